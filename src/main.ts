@@ -1,0 +1,23 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './app/theme.css';
+
+import AppShell from './app/AppShell.vue';
+import { router } from './app/router';
+import { OMBUDSMAN_SERVICE } from './app/navigation';
+import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
+import { apiBase, requestTimeoutMs } from './settings';
+
+const app = createApp(AppShell)
+  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
+  .use(router)
+  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs));
+
+router.isReady().then(() => app.mount('#app'));

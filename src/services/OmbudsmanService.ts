@@ -1,0 +1,52 @@
+import type {
+  CommunicationDetail,
+  ComunicacaoEnvio,
+  ConsultaQuery,
+  DenunciaEnvio,
+  FollowUpRow,
+  ListItems,
+  ListName,
+  SubmissionReceipt,
+  UnidadeGestoraQuery,
+} from './contract';
+
+/** The three attachment slots of a form page, in order; an empty slot is `null`. */
+export type Attachments = readonly [File | null, File | null, File | null];
+
+/** The pages' client of the ombudsman office's service: one method per operation. */
+export interface OmbudsmanService {
+  /** Records a communication; `idempotencyKey` is the page's key, the same for every retry. */
+  sendCommunication(dados: ComunicacaoEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt>;
+  /** Records a complaint; same rules as `sendCommunication`. */
+  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt>;
+  /** One selection list of the complaint form; the managing units need the chosen sphere and body. */
+  loadList<L extends Exclude<ListName, 'unidadeGestoras'>>(lista: L): Promise<ListItems[L]>;
+  loadList(lista: 'unidadeGestoras', filtro: UnidadeGestoraQuery): Promise<ListItems['unidadeGestoras']>;
+  /** The communications matching number, year and consultation code (an empty list when none does). */
+  query(consulta: ConsultaQuery): Promise<FollowUpRow[]>;
+  /** The detail of one row of a query's result. */
+  openResult(row: FollowUpRow): Promise<CommunicationDetail>;
+}
+
+export type ServiceErrorKind = 'network' | 'timeout' | 'rate-limit' | 'refused' | 'server';
+
+/** A failed call, with a message in Portuguese fit to show the citizen as it stands. */
+export class ServiceError extends Error {
+  constructor(
+    readonly kind: ServiceErrorKind,
+    message: string,
+    readonly status?: number,
+    /** For a refused input: the field or file part the service named. */
+    readonly campo?: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** The user-facing message of any failure thrown by a service call. */
+export function failureMessage(error: unknown): string {
+  return error instanceof ServiceError
+    ? error.message
+    : 'Não foi possível concluir a operação. Tente novamente.';
+}
