@@ -17,6 +17,17 @@ export default tseslint.config(
     },
   },
   {
+    // The phone gets no schema code: the app takes only types from the contract.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/services/contract.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contract', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from services/wire.' }] },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

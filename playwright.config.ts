@@ -4,7 +4,7 @@ import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4180);
 // Shared with the tests, which run the office's scripts against the same database.
-process.env.OUVIDORIA_DATA_DIR = resolve('test-results/e2e-data');
+process.env.OUVIDORIA_DATA_DIR = resolve(process.env.E2E_DATA_DIR ?? 'test-results/e2e-data');
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,18 +1,16 @@
-import {
-  ATTACHMENT_FIELDS,
-  IDEMPOTENCY_HEADER,
-  ROUTES,
-  type CommunicationDetail,
-  type ComunicacaoEnvio,
-  type ConsultaQuery,
-  type ConsultaResposta,
-  type DenunciaEnvio,
-  type FollowUpRow,
-  type ListItems,
-  type ListName,
-  type Problem,
-  type SubmissionReceipt,
-  type UnidadeGestoraQuery,
+import { ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from './wire';
+import type {
+  CommunicationDetail,
+  ComunicacaoEnvio,
+  ConsultaQuery,
+  ConsultaResposta,
+  DenunciaEnvio,
+  FollowUpRow,
+  ListItems,
+  ListName,
+  Problem,
+  SubmissionReceipt,
+  UnidadeGestoraQuery,
 } from './contract';
 import { ServiceError, type Attachments, type OmbudsmanService } from './OmbudsmanService';
 

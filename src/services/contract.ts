@@ -3,23 +3,7 @@
 // code reaches the phone.
 import { Type, type Static } from '@sinclair/typebox';
 
-export const API_PREFIX = '/api/v1';
-
-/** Paths below the API prefix. */
-export const ROUTES = {
-  comunicacoes: '/comunicacoes',
-  denuncias: '/denuncias',
-  consultas: '/consultas',
-  listas: '/listas',
-} as const;
-
-/** Header carried by every sending; one value per form page, kept for every retry of that page. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
-/** File parts of a sending, in slot order. */
-export const ATTACHMENT_FIELDS = ['anexo_1', 'anexo_2', 'anexo_3'] as const;
-export const MAX_ATTACHMENT_BYTES = 6 * 1024 * 1024;
-export const ACCEPTED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'doc', 'docx', 'xls', 'xlsx', 'pdf'] as const;
+export * from './wire';
 
 const Text = Type.String({ maxLength: 10_000 });
 
@@ -43,10 +27,6 @@ export const ManagingUnitSphere = Type.Union([
   Type.Literal('4'),
 ]);
 export type ManagingUnitSphere = Static<typeof ManagingUnitSphere>;
-
-/** The personal fields that "Anônima" never sends and the service never records. */
-export const PERSONAL_FIELDS_COMUNICACAO = ['nome', 'email', 'sexo', 'endereco', 'complemento', 'municipio', 'celular'] as const;
-export const PERSONAL_FIELDS_DENUNCIA = ['nome', 'email', 'cpf', 'endereco', 'cep'] as const;
 
 /** Text parts of a communication sending (multipart/form-data), named after the form's fields. */
 export const ComunicacaoEnvio = Type.Object(
@@ -189,4 +169,3 @@ export const Problem = Type.Object({
   campo: Type.Optional(Type.String()),
 });
 export type Problem = Static<typeof Problem>;
-export const PROBLEM_CONTENT_TYPE = 'application/problem+json';

@@ -1,0 +1,225 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { PAGES } from '../src/app/pages';
+import { currentPage, ionInput, ionTextarea, sampleFiles } from './support/app';
+import { countByText, storedAttachments } from './support/database';
+
+const SENDING = '**/api/v1/comunicacoes';
+
+async function openForm(page: Page) {
+  await page.goto(PAGES.NovaComunicacaoPage.path);
+  const form = currentPage(page);
+  await expect(form.locator('#div_sua_comunicacao')).toBeVisible();
+  return form;
+}
+
+async function openMunicipioChooser(page: Page) {
+  await currentPage(page).getByRole('button', { name: /Município:/ }).click();
+  const chooser = page.locator('dialog.municipio-chooser');
+  await expect(chooser.getByRole('radio').first()).toBeVisible();
+  return chooser;
+}
+
+/** The text parts of a multipart request as the browser sent them. */
+function sentFields(request: Request): Record<string, string> {
+  const body = request.postDataBuffer()?.toString('latin1') ?? '';
+  const fields: Record<string, string> = {};
+  for (const match of body.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g)) {
+    fields[match[1]!] = match[2] !== undefined ? `file:${match[2]}` : Buffer.from(match[3]!, 'latin1').toString('utf8');
+  }
+  return fields;
+}
+
+async function expectReceipt(page: Page) {
+  const shown = currentPage(page);
+  const panel = shown.locator('#mostra_resultado');
+  await expect(panel).toBeVisible();
+  await expect(panel.locator('h1')).toHaveText('Sua comunicação foi enviada com sucesso!');
+  await expect(shown.locator('#numero_protocolo_resultado')).toHaveText(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  await expect(shown.locator('#numero_comunicacao_resultado')).toHaveText(/^[1-9][0-9]*$/);
+  await expect(shown.locator('#ano_comunicacao_resultado')).toHaveText(String(new Date().getFullYear()));
+  await expect(shown.locator('#div_sua_comunicacao')).toBeHidden();
+  await expect(shown.getByRole('heading', { name: 'Sua Comunicação', exact: true })).toBeHidden();
+  await expect(shown.getByText('v.2.4.5', { exact: true })).toBeVisible();
+  return {
+    protocolo: (await shown.locator('#numero_protocolo_resultado').textContent())!,
+    numero: Number(await shown.locator('#numero_comunicacao_resultado').textContent()),
+    ano: Number(await shown.locator('#ano_comunicacao_resultado').textContent()),
+  };
+}
+
+test.describe('municipality chooser', () => {
+  test('lists "Selecione" and the 448 places in order, with an accent-blind search', async ({ page }) => {
+    await openForm(page);
+    const chooser = await openMunicipioChooser(page);
+    const options = chooser.getByRole('radio');
+    await expect(options).toHaveCount(449);
+    await expect(options.first()).toHaveText('Selecione');
+    await expect(options.nth(1)).toHaveText('ABDON BATISTA');
+    await expect(options.last()).toHaveText('ZORTEA');
+    await expect(chooser.getByRole('radio', { name: 'OURO VERDE', exact: true })).toHaveCount(2);
+
+    await chooser.getByRole('searchbox').fill('são josé');
+    await expect(options).toHaveText(['SAO JOSE', 'SAO JOSE DO CEDRO', 'SAO JOSE DO CERRITO', 'SAO JOSE DO LARANJAL']);
+    await chooser.getByRole('searchbox').fill('sao jose');
+    await expect(options).toHaveCount(4);
+  });
+
+  for (const { index, code } of [
+    { index: 0, code: '105040' },
+    { index: 1, code: '77720' },
+  ]) {
+    test(`the ${index === 0 ? 'first' : 'second'} "OURO VERDE" sends ${code}; "Sexo" has no way back to none`, async ({ page }) => {
+      const form = await openForm(page);
+      let chooser = await openMunicipioChooser(page);
+      await chooser.getByRole('radio', { name: 'OURO VERDE', exact: true }).nth(index).click();
+      await expect(form.getByRole('button', { name: /Município:/ })).toContainText('OURO VERDE');
+      chooser = await openMunicipioChooser(page);
+      await expect(chooser.getByRole('radio', { checked: true })).toHaveText('OURO VERDE');
+      await chooser.getByRole('button', { name: 'Fechar' }).click();
+
+      await form.locator('ion-select').click();
+      const sexo = page.locator('.sexo-chooser');
+      await expect(sexo.getByRole('radio')).toHaveText(['Feminino', 'Masculino']);
+      await sexo.getByRole('radio', { name: 'Masculino', exact: true }).click();
+      await expect(form.locator('ion-select')).toHaveJSProperty('value', 'M');
+
+      await form.getByRole('radio', { name: 'Sugestões' }).click();
+      await ionTextarea(form, 'Comunicação:').fill('Sugiro ampliar o horário de atendimento.');
+      const request = page.waitForRequest(SENDING);
+      await form.locator('#bt_send_form').click();
+      expect(sentFields(await request)).toMatchObject({ municipio: code, sexo: 'M', tipoComunicacao: '4', identificacao: '2' });
+      await expectReceipt(page);
+    });
+  }
+});
+
+test.describe('sending', () => {
+  test('with no file: the receipt replaces the form, the version label stays', async ({ page }) => {
+    const form = await openForm(page);
+    await expect(form.getByText('v.2.4.5', { exact: true })).toBeVisible();
+    await form.getByRole('radio', { name: 'Elogios' }).click();
+    await ionInput(form, 'Nome:').fill('João Pereira');
+    await ionTextarea(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
+    await form.locator('#bt_send_form').click();
+    await expectReceipt(page);
+  });
+
+  test('with three files, and with one file in the third block only', async ({ page }) => {
+    const form = await openForm(page);
+    await form.getByRole('radio', { name: 'Reclamações' }).click();
+    await ionTextarea(form, 'Comunicação:').fill('Reclamo da demora na resposta ao meu pedido.');
+    await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato.pdf'));
+    await form.locator('#anexo_2').setInputFiles(sampleFiles.png('foto.png'));
+    await form.locator('#anexo_3').setInputFiles(sampleFiles.jpg('recibo.jpg'));
+    // A new choice in a block replaces its file and keeps the others.
+    await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato-assinado.pdf'));
+    for (const name of ['contrato-assinado.pdf', 'foto.png', 'recibo.jpg']) await expect(form.getByText(name)).toBeVisible();
+    await form.locator('#bt_send_form').click();
+    const receipt = await expectReceipt(page);
+    expect(storedAttachments(receipt.ano, receipt.numero).map((a) => [a.posicao, a.nome_original])).toEqual([
+      [1, 'contrato-assinado.pdf'],
+      [2, 'foto.png'],
+      [3, 'recibo.jpg'],
+    ]);
+
+    const second = await openForm(page);
+    await second.getByRole('radio', { name: 'Solicitação de Informações' }).click();
+    await ionTextarea(second, 'Comunicação:').fill('Peço a relação de contratos de 2025.');
+    await second.locator('#anexo_3').setInputFiles(sampleFiles.pdf('pedido.pdf'));
+    await second.locator('#bt_send_form').click();
+    const only = await expectReceipt(page);
+    expect(storedAttachments(only.ano, only.numero).map((a) => [a.posicao, a.nome_original])).toEqual([[3, 'pedido.pdf']]);
+  });
+
+  test('a double tap on "Enviar" makes one communication', async ({ page }) => {
+    const form = await openForm(page);
+    const text = `Uma sugestão enviada com toque duplo (${test.info().testId}).`;
+    await form.getByRole('radio', { name: 'Sugestões' }).click();
+    await ionTextarea(form, 'Comunicação:').fill(text);
+    const sendings: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/comunicacoes')) sendings.push(request);
+    });
+    await form.locator('#bt_send_form').dblclick();
+    await expectReceipt(page);
+    expect(sendings).toHaveLength(1);
+    expect(countByText(text)).toBe(1);
+  });
+
+  test('with the service unreachable every field stays, the notice stays and a message says so; a retry succeeds', async ({ page }) => {
+    const form = await openForm(page);
+    await page.route(SENDING, (route) => route.abort('connectionrefused'));
+    await form.getByRole('radio', { name: 'Sigilosa' }).click();
+    await form.getByRole('radio', { name: 'Reclamações' }).click();
+    await ionInput(form, 'Nome:').fill('Ana Souza');
+    await ionInput(form, 'E-mail:').fill('ana@example.com');
+    await ionInput(form, 'Telefone:').fill('48 3333-0000');
+    await ionTextarea(form, 'Comunicação:').fill('Texto que não pode se perder.');
+    await form.locator('#anexo_2').setInputFiles(sampleFiles.pdf('prova.pdf'));
+    await form.locator('#bt_send_form').click();
+
+    await expect(form.getByRole('alert')).toContainText('Sem conexão com a Ouvidoria');
+    await expect(form.locator('#mensagem_envio')).toBeVisible();
+    await expect(form.locator('#loading_send_form')).toBeHidden();
+    await expect(form.locator('#mostra_resultado')).toBeHidden();
+    await expect(form.locator('#bt_send_form')).not.toHaveAttribute('disabled');
+    await expect(ionInput(form, 'Nome:')).toHaveValue('Ana Souza');
+    await expect(ionInput(form, 'E-mail:')).toHaveValue('ana@example.com');
+    await expect(ionInput(form, 'Telefone:')).toHaveValue('48 3333-0000');
+    await expect(ionTextarea(form, 'Comunicação:')).toHaveValue('Texto que não pode se perder.');
+    await expect(form.getByRole('radio', { name: 'Sigilosa' })).toHaveAttribute('aria-checked', 'true');
+    await expect(form.getByRole('radio', { name: 'Reclamações' })).toHaveAttribute('aria-checked', 'true');
+    await expect(form.getByText('prova.pdf')).toBeVisible();
+
+    await page.unroute(SENDING);
+    await form.locator('#bt_send_form').click();
+    await expectReceipt(page);
+  });
+
+  test('a refused file is named in a message and is not sent; a missing type or text is explained', async ({ page }) => {
+    const form = await openForm(page);
+    await form.locator('#anexo_1').setInputFiles(sampleFiles.exe('programa.exe'));
+    await expect(form.getByRole('alert').filter({ hasText: 'programa.exe' })).toContainText('não pode ser anexado');
+
+    await form.locator('#bt_send_form').click();
+    await expect(form.getByText('Escolha o tipo da comunicação.')).toBeVisible();
+    await form.getByRole('radio', { name: 'Elogios' }).click();
+    await form.locator('#bt_send_form').click();
+    await expect(form.getByText('Escreva a sua comunicação antes de enviar.')).toBeVisible();
+
+    await ionTextarea(form, 'Comunicação:').fill('Elogio sem anexo.');
+    await form.locator('#bt_send_form').click();
+    const receipt = await expectReceipt(page);
+    expect(storedAttachments(receipt.ano, receipt.numero)).toEqual([]);
+  });
+
+  test('"Anônima" keeps the data fields editable and sends none of them', async ({ page }) => {
+    const form = await openForm(page);
+    await form.getByRole('radio', { name: 'Anônima' }).click();
+    await ionInput(form, 'Nome:').fill('Nome que não deve ir');
+    await expect(ionInput(form, 'Nome:')).toBeEditable();
+    await form.getByRole('radio', { name: 'Reclamações' }).click();
+    await ionTextarea(form, 'Comunicação:').fill('Reclamação anônima.');
+    const request = page.waitForRequest(SENDING);
+    await form.locator('#bt_send_form').click();
+    const fields = sentFields(await request);
+    expect(Object.keys(fields).sort()).toEqual(['comunicacao', 'identificacao', 'tipoComunicacao']);
+    await expectReceipt(page);
+  });
+});
+
+test.describe('type "Denúncia"', () => {
+  test('opens the complaint form on every tap, and the back button returns with what was typed', async ({ page }) => {
+    const form = await openForm(page);
+    await ionInput(form, 'Nome:').fill('Carlos');
+    await form.getByRole('radio', { name: 'Denúncia' }).click();
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
+    const back = currentPage(page);
+    await expect(ionInput(back, 'Nome:')).toHaveValue('Carlos');
+    await expect(back.getByRole('radio', { name: 'Denúncia' })).toHaveAttribute('aria-checked', 'true');
+    await back.getByRole('radio', { name: 'Denúncia' }).click();
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
+  });
+});

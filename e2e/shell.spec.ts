@@ -1,0 +1,149 @@
+import { expect, test } from '@playwright/test';
+import { PAGES, type PageName } from '../src/app/pages';
+import { chooseMenuEntry, currentPage, menu, menuButton, openMenu } from './support/app';
+
+const MENU_ENTRIES = [
+  { text: 'Início', page: 'MainPage' },
+  { text: 'Sua Comunicação', page: 'NovaComunicacaoPage' },
+  { text: 'Consulta Comunicação', page: 'ConsultaPage' },
+  { text: 'Apresentação', page: 'ApresentacaoDetailPage' },
+] as const satisfies readonly { text: string; page: PageName }[];
+
+const ALL_PAGES = Object.keys(PAGES) as PageName[];
+
+test.describe('side menu', () => {
+  test('offers the four entries in order, with their images, and none for reports or questions', async ({ page }) => {
+    await page.goto('/');
+    await openMenu(page);
+    const entries = menu(page).locator('ion-item');
+    await expect(entries).toHaveText(MENU_ENTRIES.map((e) => e.text));
+    await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
+    for (const alt of ['Sua Comunicação', 'Consulta Comunicação', 'Apresentação']) {
+      const image = menu(page).getByRole('img', { name: alt });
+      await expect(image).toBeVisible();
+      expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    await expect(menu(page)).not.toContainText('Relatórios');
+    await expect(menu(page)).not.toContainText('Dúvidas');
+    // White text on a dark background, with a rule between entries.
+    const look = await entries.first().evaluate((item) => {
+      const label = getComputedStyle(item.querySelector('ion-label')!);
+      const inner = item.shadowRoot!.querySelector('.item-native')!;
+      const native = getComputedStyle(inner);
+      const rule = getComputedStyle(item.shadowRoot!.querySelector('.item-inner') ?? inner);
+      return { color: label.color, background: native.backgroundColor, rule: native.borderBottomWidth !== '0px' || rule.borderBottomWidth !== '0px' };
+    });
+    expect(look.color).toBe('rgb(255, 255, 255)');
+    const [r, g, b] = look.background.match(/\d+/g)!.map(Number);
+    expect(r! + g! + b!).toBeLessThan(3 * 80);
+    expect(look.rule).toBe(true);
+  });
+
+  for (const entry of MENU_ENTRIES) {
+    test(`"${entry.text}" opens its page with its heading, and the menu closes`, async ({ page }) => {
+      // Start away from the entry's page so that every entry really navigates.
+      await page.goto(entry.page === 'ApresentacaoDetailPage' ? PAGES.ConsultaPage.path : PAGES.ApresentacaoDetailPage.path);
+      await chooseMenuEntry(page, entry.text);
+      await expect(page).toHaveURL(PAGES[entry.page].path);
+      if (entry.page === 'MainPage') {
+        await expect(currentPage(page).locator('#main_form')).toBeVisible();
+        await expect(currentPage(page).locator('h1')).toHaveCount(0);
+      } else {
+        await expect(currentPage(page).locator('h1').first()).toHaveText(PAGES[entry.page].heading);
+      }
+    });
+  }
+});
+
+test.describe('home page', () => {
+  test('shows only "Sua Comunicação" then "Acompanhamento", and each opens its page', async ({ page }) => {
+    await page.goto('/');
+    const home = currentPage(page);
+    const visible = home.locator('#main_form ion-button:visible');
+    await expect(visible).toHaveText(['Sua Comunicação', 'Acompanhamento']);
+    for (const hidden of ['Relatórios', 'Dúvidas Frequentes', 'Apresentação']) {
+      await expect(home.getByText(hidden, { exact: true })).toBeHidden();
+    }
+    await home.getByText('Acompanhamento', { exact: true }).click();
+    await expect(page).toHaveURL(PAGES.ConsultaPage.path);
+    await expect(currentPage(page).locator('h1')).toHaveText('Acompanhamento');
+
+    await chooseMenuEntry(page, 'Início');
+    await currentPage(page).getByText('Sua Comunicação', { exact: true }).click();
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
+    await expect(currentPage(page).locator('h1').first()).toHaveText('Sua Comunicação');
+  });
+
+  test('the blank area of the hidden buttons keeps its place, and taps or keys there do nothing', async ({ page }) => {
+    await page.goto('/');
+    const home = currentPage(page);
+    const hidden = home.locator('#main_form .hidden-keeps-place');
+    const box = (await hidden.boundingBox())!;
+    const buttonBox = (await home.locator('#main_form ion-button').first().boundingBox())!;
+    // Three button heights, with their line breaks.
+    expect(box.height).toBeGreaterThan(3 * buttonBox.height);
+    for (const fraction of [0.15, 0.5, 0.85]) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height * fraction);
+    }
+    await expect(page).toHaveURL('/');
+    await expect(home.locator('#main_form')).toBeVisible();
+
+    // Keyboard focus never lands inside the hidden block.
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Tab');
+      const insideHidden = await hidden.evaluate((block) => block.contains(document.activeElement));
+      expect(insideHidden).toBe(false);
+    }
+  });
+
+  test('the header picture meets both screen edges and the top bar, which has the main colour', async ({ page }) => {
+    await page.goto('/');
+    const viewport = page.viewportSize()!;
+    const picture = currentPage(page).getByRole('img', { name: 'Ouvidoria' });
+    await expect(picture).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    expect(Math.round(box.x)).toBe(0);
+    expect(Math.round(box.width)).toBe(viewport.width);
+    const toolbar = (await currentPage(page).locator('ion-toolbar').boundingBox())!;
+    expect(Math.round(box.y)).toBe(Math.round(toolbar.y + toolbar.height));
+    await expect(currentPage(page).locator('ion-toolbar')).toHaveClass(/ion-color-ostrel_main/);
+  });
+});
+
+test.describe('every page', () => {
+  for (const name of ALL_PAGES) {
+    test(`${name}: empty title, menu button toggles the menu${name === 'MainPage' ? '' : ', flat header inside the margin'}`, async ({ page }) => {
+      await page.goto(PAGES[name].path);
+      const shown = currentPage(page);
+      await expect(shown.locator('ion-title')).toHaveText('');
+      if (name !== 'MainPage') {
+        await expect(shown.locator('ion-toolbar')).not.toHaveClass(/ion-color-ostrel_main/);
+        const viewport = page.viewportSize()!;
+        const flat = (await shown.locator('img.header-flat').boundingBox())!;
+        expect(flat.x).toBeGreaterThan(0);
+        expect(flat.x + flat.width).toBeLessThan(viewport.width);
+      }
+
+      await openMenu(page);
+      // A tap where the menu button is closes the menu again.
+      const button = (await menuButton(page).boundingBox())!;
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await expect(page).toHaveURL(PAGES[name].path);
+    });
+  }
+
+  test('a swipe from the screen edge does not close the page on top of the stack', async ({ page }) => {
+    await page.goto(PAGES.NovaComunicacaoPage.path);
+    await currentPage(page).getByRole('radio', { name: 'Denúncia' }).click();
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
+    const viewport = page.viewportSize()!;
+    const y = viewport.height / 2;
+    await page.mouse.move(2, y);
+    await page.mouse.down();
+    for (let x = 10; x <= viewport.width * 0.8; x += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
+  });
+});

@@ -1,0 +1,51 @@
+// Page objects shared by the browser tests: the shell, Ionic controls and sample files.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The page on top of the navigation stack (Ionic keeps the pages below it in the DOM, hidden). */
+export function currentPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function menuButton(page: Page): Locator {
+  return currentPage(page).locator('ion-menu-button');
+}
+
+export function menu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Menu', exact: true });
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(menu(page)).toBeInViewport();
+}
+
+export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
+  await openMenu(page);
+  await menu(page).getByText(text, { exact: true }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** The native input inside an `ion-input` with this label (on phones Ionic adds a disabled clone). */
+export function ionInput(scope: Page | Locator, label: string): Locator {
+  return scope.locator('ion-input', { hasText: label }).locator('input:not(.cloned-input)');
+}
+
+export function ionTextarea(scope: Page | Locator, label: string): Locator {
+  return scope.locator('ion-textarea', { hasText: label }).locator('textarea');
+}
+
+export const sampleFiles = {
+  pdf: (name = 'documento.pdf') => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n') }),
+  png: (name = 'foto.png') => ({
+    name,
+    mimeType: 'image/png',
+    buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
+  }),
+  jpg: (name = 'foto.jpg') => ({
+    name,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2), Buffer.from([0xff, 0xd9])]),
+  }),
+  exe: (name = 'programa.exe') => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('MZ\x90\x00rest') }),
+};

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import type { Navigation } from '../../app/navigation';
+import type { PageName } from '../../app/pages';
+import { ServiceError } from '../../services/OmbudsmanService';
+import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { NovaComunicacaoPage } from './NovaComunicacaoPage';
+
+class RecordingNavigation implements Navigation {
+  readonly pushed: PageName[] = [];
+  readonly opened: PageName[] = [];
+  open(page: PageName): void {
+    this.opened.push(page);
+  }
+  push(page: PageName): void {
+    this.pushed.push(page);
+  }
+}
+
+function setup() {
+  const service = new InMemoryOmbudsmanService();
+  const nav = new RecordingNavigation();
+  const page = new NovaComunicacaoPage(service, nav);
+  return { service, nav, page };
+}
+
+function fileEvent(file: File): Event {
+  return { target: { files: [file], value: file.name } } as unknown as Event;
+}
+
+function filled(page: NovaComunicacaoPage): NovaComunicacaoPage {
+  Object.assign(page, {
+    tipoComunicacao: '2',
+    nome: 'Maria da Silva',
+    email: 'maria@example.com',
+    sexo: 'F',
+    endereco: 'Rua das Flores, 10',
+    complemento: 'Apto 2',
+    municipio: '108332',
+    celular: '(48) 99999-0000',
+    comunicacao: 'A unidade de saúde está fechada há duas semanas.',
+  });
+  return page;
+}
+
+describe('NovaComunicacaoPage at opening', () => {
+  it('has "Identificada" chosen, no type, empty fields and the form shown', () => {
+    const { page } = setup();
+    expect(page.identificacao).toBe('2');
+    expect(page.tipoComunicacao).toBe('');
+    for (const field of ['nome', 'email', 'sexo', 'endereco', 'complemento', 'municipio', 'celular', 'comunicacao'] as const) {
+      expect(page[field]).toBe('');
+    }
+    expect(page.resultadoVisivel).toBe(false);
+    expect(page.loadingVisivel).toBe(false);
+    expect(page.mensagemEnvioVisivel).toBe(false);
+    expect(page.anexos).toEqual([null, null, null]);
+  });
+});
+
+describe('tapping a type', () => {
+  it.each([
+    { taps: ['3'], pushes: 1, label: 'Denúncia from no type' },
+    { taps: ['3', '3'], pushes: 2, label: 'Denúncia twice' },
+    { taps: ['2', '3'], pushes: 1, label: 'another type, then Denúncia' },
+    { taps: ['2', '1', '4', '8'], pushes: 0, label: 'the four other types' },
+  ] as const)('$label', ({ taps, pushes }) => {
+    const { page, nav } = setup();
+    for (const tap of taps) page.tipoTocado(tap);
+    expect(page.tipoComunicacao).toBe(taps.at(-1));
+    expect(nav.pushed).toEqual(Array(pushes).fill('NovaComunicacaoPapPage'));
+  });
+
+  it('sets the type to "3" before the complaint form opens', () => {
+    const service = new InMemoryOmbudsmanService();
+    let typeWhenOpened = '';
+    const page: NovaComunicacaoPage = new NovaComunicacaoPage(service, {
+      open: () => undefined,
+      push: () => {
+        typeWhenOpened = page.tipoComunicacao;
+      },
+    });
+    page.tipoTocado('3');
+    expect(typeWhenOpened).toBe('3');
+  });
+});
+
+describe('checks before sending', () => {
+  it.each([
+    { change: { comunicacao: 'texto' }, message: 'Escolha o tipo da comunicação.' },
+    { change: { tipoComunicacao: '2', comunicacao: '   \n ' }, message: 'Escreva a sua comunicação antes de enviar.' },
+  ])('refuses $message and keeps what was typed', async ({ change, message }) => {
+    const { page, service } = setup();
+    Object.assign(page, { nome: 'Ana' }, change);
+    await page.enviaComunicacao();
+    expect(page.mensagem).toBe(message);
+    expect(service.sendings).toHaveLength(0);
+    expect(page.nome).toBe('Ana');
+    expect(page.mensagemEnvioVisivel).toBe(false);
+  });
+
+  it.each([
+    { name: 'programa.exe', size: 10, refused: /"programa\.exe" não pode ser anexado/ },
+    { name: 'foto.pdf.php', size: 10, refused: /"foto\.pdf\.php" não pode ser anexado/ },
+    { name: 'semextensao', size: 10, refused: /não pode ser anexado/ },
+    { name: 'grande.pdf', size: 6 * 1024 * 1024 + 1, refused: /"grande\.pdf" tem 6MB e o tamanho máximo é de 6MB/ },
+    { name: 'vazio.png', size: 0, refused: /"vazio\.png" está vazio/ },
+    { name: 'limite.PDF', size: 6 * 1024 * 1024, refused: undefined },
+    { name: 'planilha.xlsx', size: 100, refused: undefined },
+  ])('a chosen file $name', ({ name, size, refused }) => {
+    const { page } = setup();
+    const file = new File([new Uint8Array(size)], name);
+    page.onFile2Change(fileEvent(file));
+    if (refused) {
+      expect(page.anexoErros[1]).toMatch(refused);
+      expect(page.anexos[1]).toBeNull();
+    } else {
+      expect(page.anexoErros[1]).toBe('');
+      expect(page.anexos[1]).toBe(file);
+    }
+  });
+
+  it('a refused file keeps the slot as it was; a new choice replaces the old and keeps the other slots', () => {
+    const { page } = setup();
+    const first = new File(['a'], 'a.pdf');
+    const other = new File(['c'], 'c.png');
+    page.onFile1Change(fileEvent(first));
+    page.onFile3Change(fileEvent(other));
+    page.onFile1Change(fileEvent(new File(['x'], 'x.exe')));
+    expect(page.anexos).toEqual([first, null, other]);
+    const second = new File(['b'], 'b.jpg');
+    page.onFile1Change(fileEvent(second));
+    expect(page.anexos).toEqual([second, null, other]);
+    expect(page.anexoErros[0]).toBe('');
+  });
+});
+
+describe('anonymity', () => {
+  it.each([
+    { identificacao: '2', personal: true },
+    { identificacao: '3', personal: true },
+    { identificacao: '1', personal: false },
+  ] as const)('identificacao $identificacao sends personal data: $personal', async ({ identificacao, personal }) => {
+    const { page, service } = setup();
+    filled(page).identificacao = identificacao;
+    await page.enviaComunicacao();
+    const sent = service.sendings[0]!.dados;
+    if (personal) {
+      expect(sent).toMatchObject({ nome: 'Maria da Silva', municipio: '108332', sexo: 'F', celular: '(48) 99999-0000' });
+    } else {
+      expect(Object.keys(sent).sort()).toEqual(['comunicacao', 'identificacao', 'tipoComunicacao']);
+    }
+    expect(page.nome).toBe('Maria da Silva');
+  });
+});
+
+describe('sending outcomes', () => {
+  const failures = [
+    { error: new ServiceError('network', 'Sem conexão com a Ouvidoria.'), message: 'Sem conexão com a Ouvidoria.' },
+    { error: new ServiceError('timeout', 'Demorou demais.'), message: 'Demorou demais.' },
+    { error: new ServiceError('rate-limit', 'Muitas tentativas.', 429), message: 'Muitas tentativas.' },
+    { error: new ServiceError('refused', 'O anexo 2 não é um PDF válido.', 422), message: 'O anexo 2 não é um PDF válido.' },
+    { error: new ServiceError('server', 'Problemas no momento.', 500), message: 'Problemas no momento.' },
+    { error: new TypeError('boom'), message: 'Não foi possível concluir a operação. Tente novamente.' },
+  ];
+
+  it.each(failures)('a failure ($message) keeps the form, the notice and "Enviar" available', async ({ error, message }) => {
+    const { page, service } = setup();
+    filled(page);
+    service.sendOutcomes = [error];
+    await page.enviaComunicacao();
+    expect(page.resultadoVisivel).toBe(false);
+    expect(page.mensagem).toBe(message);
+    expect(page.mensagemEnvioVisivel).toBe(true);
+    expect(page.loadingVisivel).toBe(false);
+    expect(page.enviando).toBe(false);
+    expect(page.comunicacao).toBe('A unidade de saúde está fechada há duas semanas.');
+    expect(page.protocolo).toBe('');
+  });
+
+  it('a receipt fills the panel with its three values as text and hides the form', async () => {
+    const { page, service } = setup();
+    filled(page);
+    service.sendOutcomes = [{ protocolo: 'ABCD-EFGH-JKMN-PQRS', numero: 17, ano: 2026 }];
+    await page.enviaComunicacao();
+    expect([page.protocolo, page.numero, page.ano]).toEqual(['ABCD-EFGH-JKMN-PQRS', '17', '2026']);
+    expect(page.resultadoVisivel).toBe(true);
+    expect(page.mensagem).toBe('');
+  });
+
+  it('shows loading and notice while the call runs, and a second tap starts nothing', async () => {
+    const { page, service } = setup();
+    filled(page);
+    let release!: () => void;
+    service.sendOutcomes = [() => new Promise((resolve) => (release = () => resolve({ protocolo: 'P', numero: 1, ano: 2026 })))];
+    const first = page.enviaComunicacao();
+    expect([page.enviando, page.loadingVisivel, page.mensagemEnvioVisivel]).toEqual([true, true, true]);
+    await page.enviaComunicacao();
+    expect(service.sendings).toHaveLength(1);
+    release();
+    await first;
+    expect(page.resultadoVisivel).toBe(true);
+    expect(page.loadingVisivel).toBe(false);
+  });
+
+  it('a retry of the same content reuses the key; changed content gets a new key', async () => {
+    const { page, service } = setup();
+    filled(page);
+    service.sendOutcomes = [new ServiceError('timeout', 't'), new ServiceError('network', 'n'), new ServiceError('network', 'n')];
+    await page.enviaComunicacao();
+    await page.enviaComunicacao();
+    page.comunicacao += ' Mais um detalhe.';
+    await page.enviaComunicacao();
+    await page.enviaComunicacao();
+    const keys = service.sendings.map((s) => s.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(page.resultadoVisivel).toBe(true);
+  });
+
+  it('carries the files of the slots in their places, the third alone included', async () => {
+    const { page, service } = setup();
+    filled(page);
+    const third = new File(['%PDF-1.4'], 'doc.pdf');
+    page.onFile3Change(fileEvent(third));
+    await page.enviaComunicacao();
+    expect(service.sendings[0]!.anexos).toEqual([null, null, third]);
+  });
+});
