@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import type { Writable } from 'node:stream';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/database';
+import { registerErrorHandler } from './http/errorHandler';
+import { registerNotFound } from './http/notFound';
+import { ProblemError } from './http/problem';
+import { registerSecurityHeaders } from './http/security';
+import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
+import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
+import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
+import { registerListasRoutes } from './routes/listas/listasRoutes';
+import { MULTIPART_LIMITS } from './submission/readSubmission';
+
+export interface LoggerOptions {
+  level: string;
+  /** Where the log lines go; standard output when absent. */
+  stream?: Writable;
+}
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  /** Key of the protocols and of every stored hash. */
+  secret: Buffer;
+  /** Folder of the built app, served at the root; nothing is served there when absent. */
+  staticDir?: string | undefined;
+  rateLimits: { sendPerMinute: number; queryPerMinute: number };
+  logger?: boolean | LoggerOptions;
+  trustProxy?: boolean | string;
+  /** The clock that dates and numbers the sendings. */
+  now?: () => Date;
+}
+
+const ONE_MINUTE = 60_000;
+const TOO_MANY = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+
+// Requests are logged by method, path and status only: no address, header, query or body, so that no personal
+// data, consultation code or Idempotency-Key reaches a log.
+function loggerConfig(logger: AppOptions['logger']) {
+  if (!logger) return false;
+  const { level, stream } = logger === true ? { level: 'info', stream: undefined } : logger;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      // The multipart parser logs its options, request headers included, at trace level.
+      paths: ['headers', '*.headers', 'req.body', 'req.query', 'busboyOptions.headers'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
+    },
+  };
+}
+
+/** Builds the ombudsman service (without listening): plugins, API routes and the built app. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    trustProxy: options.trustProxy ?? false,
+  });
+  const now = options.now ?? (() => new Date());
+
+  registerErrorHandler(app);
+  await registerSecurityHeaders(app);
+  await app.register(multipart, { limits: MULTIPART_LIMITS, preservePath: true, throwFileSizeLimit: false });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ProblemError(429, TOO_MANY),
+  });
+
+  // Both sendings draw on one allowance per address.
+  const sendLimit = app.rateLimit({ max: options.rateLimits.sendPerMinute, timeWindow: ONE_MINUTE });
+  const queryLimit = app.rateLimit({ max: options.rateLimits.queryPerMinute, timeWindow: ONE_MINUTE });
+  const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit };
+  registerComunicacoesRoutes(app, submission);
+  registerDenunciasRoutes(app, submission);
+  registerListasRoutes(app, options.db);
+  registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
+
+  const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
+  if (servesApp) await app.register(fastifyStatic, { root: options.staticDir as string, wildcard: true });
+  registerNotFound(app, servesApp);
+  return app;
+}

@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Problem } from '../../../src/services/contract';
+import { ProblemError, sendProblem, titleFor } from './problem';
+
+const DETAILS: Record<number, string> = {
+  400: 'A requisição não pôde ser lida. Atualize o aplicativo e tente novamente.',
+  404: 'O endereço pedido não existe.',
+  413: 'O conteúdo enviado é grande demais.',
+  415: 'O formato do conteúdo enviado não é aceito neste endereço.',
+};
+const GENERIC_REFUSAL = 'A requisição não pôde ser atendida.';
+const INTERNAL = 'O serviço da Ouvidoria não conseguiu concluir a operação. Tente novamente mais tarde.';
+
+function validationProblem(error: FastifyError): Problem {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const campo =
+    typeof missing === 'string' ? missing : first?.instancePath.replace(/^\//, '').split('/')[0] || undefined;
+  const problem: Problem = {
+    title: titleFor(400),
+    status: 400,
+    detail: campo ? `O campo "${campo}" não foi informado corretamente.` : 'Os dados enviados não são válidos.',
+  };
+  if (campo) problem.campo = campo;
+  return problem;
+}
+
+/** Maps any failure to a problem reply; only the unexpected ones are logged, and no stack trace leaves the server. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ProblemError) return sendProblem(reply, error.toProblem());
+    if (error.validation) return sendProblem(reply, validationProblem(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendProblem(reply, { title: titleFor(status), status, detail: DETAILS[status] ?? GENERIC_REFUSAL });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendProblem(reply, { title: titleFor(500), status: 500, detail: INTERNAL });
+  });
+}

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import { buildApp } from './app';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrations/migrate';
+import { loadSecret } from './security/secret';
+import { seedDemo } from './seed/seedDemo';
+import { readSettings } from './settings';
+
+function shownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
+}
+
+async function start(): Promise<void> {
+  const settings = readSettings();
+  const secret = loadSecret(settings.secret, settings.dataDir);
+  const db = openDatabase(settings.database);
+  await migrateToLatest(db);
+  await seedDemo(db);
+  if (!existsSync(settings.staticDir)) {
+    process.stderr.write(`Aviso: o aplicativo não foi construído (${settings.staticDir}); rode npm run build.\n`);
+  }
+  const app = await buildApp({
+    db,
+    secret,
+    staticDir: settings.staticDir,
+    rateLimits: { sendPerMinute: settings.rateSendPerMinute, queryPerMinute: settings.rateQueryPerMinute },
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  process.stdout.write(`Ouvidoria: ${shownAddress(settings.host, port)}\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      // Sendings under way finish and commit before the database closes.
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`Falha ao encerrar: ${(error as Error).message}\n`);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+}
+
+start().catch((error: unknown) => {
+  process.stderr.write(`Não foi possível iniciar a Ouvidoria: ${(error as Error).message}\n`);
+  process.exit(1);
+});

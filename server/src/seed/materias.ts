@@ -1,0 +1,21 @@
+/** Broad subjects of a complaint. */
+export const materias: readonly string[] = [
+  'Administração',
+  'Agricultura e abastecimento',
+  'Assistência social',
+  'Ciência e tecnologia',
+  'Comunicações',
+  'Cultura',
+  'Desporto e lazer',
+  'Educação',
+  'Energia',
+  'Gestão ambiental',
+  'Habitação',
+  'Previdência social',
+  'Saneamento',
+  'Saúde',
+  'Segurança pública',
+  'Trabalho',
+  'Transporte',
+  'Urbanismo',
+];

@@ -1,0 +1,73 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** OUVIDORIA_SECRET as given; when absent the server keeps its own key in the data folder. */
+  secret: string | undefined;
+  staticDir: string;
+  rateSendPerMinute: number;
+  rateQueryPerMinute: number;
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function path(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return resolve(repoRoot, fallback);
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} deve ser um número inteiro entre ${min} e ${max}; recebido "${text}".`);
+  }
+  return value;
+}
+
+function database(url: string | undefined, dataDir: string): DatabaseSettings {
+  if (url === undefined || url === '') return { kind: 'sqlite', file: resolve(dataDir, 'ouvidoria.sqlite') };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
+  // A mistyped address must not quietly fall back to a local file that nobody backs up.
+  throw new Error('DATABASE_URL deve começar com postgres:// ou postgresql://; deixe-a vazia para usar o SQLite.');
+}
+
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (text === '1' || text.toLowerCase() === 'true') return true;
+  return text;
+}
+
+/** Every setting of the server, from the environment. */
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = path(env.OUVIDORIA_DATA_DIR, 'var');
+  const logLevel = env.OUVIDORIA_LOG_LEVEL || 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`OUVIDORIA_LOG_LEVEL deve ser um de ${LOG_LEVELS.join(', ')}.`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65_535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    database: database(env.DATABASE_URL, dataDir),
+    secret: env.OUVIDORIA_SECRET,
+    staticDir: path(env.OUVIDORIA_STATIC_DIR, 'dist'),
+    rateSendPerMinute: integer(env, 'OUVIDORIA_RATE_SEND_PER_MIN', 10, 1, 1_000_000),
+    rateQueryPerMinute: integer(env, 'OUVIDORIA_RATE_QUERY_PER_MIN', 30, 1, 1_000_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    logLevel,
+  };
+}

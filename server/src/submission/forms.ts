@@ -1,0 +1,86 @@
+import type { TObject } from '@sinclair/typebox';
+import {
+  ComunicacaoEnvio,
+  DenunciaEnvio,
+  PERSONAL_FIELDS_COMUNICACAO,
+  PERSONAL_FIELDS_DENUNCIA,
+} from '../../../src/services/contract';
+import type { DenunciasTable, Origem } from '../db/database';
+
+export type PersonalColumn = 'nome' | 'email' | 'sexo' | 'endereco' | 'complemento' | 'municipio' | 'celular' | 'cpf' | 'cep';
+export type DenunciaColumns = Omit<DenunciasTable, 'comunicacao_id'>;
+
+/** What differs between the two form pages' sendings. */
+export interface FormKind {
+  origem: Origem;
+  schema: TObject;
+  /** The fields whose values identify the sender, dropped when "Anônima" is chosen. */
+  personalFields: readonly PersonalColumn[];
+  /** The form's label of each field, for messages. */
+  labels: Record<string, string>;
+  /** Message for a text that is missing, too short or too long. */
+  textMessage(length: number): string;
+  tipoMessage(given: boolean): string;
+  denuncia?(fields: Record<string, string>): DenunciaColumns;
+}
+
+const MAX_TEXT = 'passa do tamanho máximo de 100.000 caracteres.';
+
+export const comunicacaoForm: FormKind = {
+  origem: 'comunicacao',
+  schema: ComunicacaoEnvio,
+  personalFields: PERSONAL_FIELDS_COMUNICACAO,
+  labels: {
+    nome: 'Nome',
+    email: 'E-mail',
+    sexo: 'Sexo',
+    endereco: 'Endereço',
+    complemento: 'Complemento',
+    municipio: 'Município',
+    celular: 'Telefone',
+  },
+  textMessage: (length) => (length === 0 ? 'Escreva a sua comunicação.' : `A comunicação ${MAX_TEXT}`),
+  tipoMessage: () => 'Escolha o tipo da comunicação.',
+};
+
+export const denunciaForm: FormKind = {
+  origem: 'denuncia',
+  schema: DenunciaEnvio,
+  personalFields: PERSONAL_FIELDS_DENUNCIA,
+  labels: {
+    nome: 'Nome',
+    email: 'E-mail',
+    cpf: 'CPF',
+    endereco: 'Endereço',
+    cep: 'CEP',
+    esfera: 'Esfera da Unidade Gestora',
+    municipio: 'Municipio',
+    estado: 'Estado',
+    consorcio: 'Consórcios',
+    associacao: 'Associações',
+    unidadeGestora: 'Unidade Gestora',
+    areaDenuncia: 'Área da denúncia',
+    opiniao: 'Na sua opinião existe fraude ou corrupção nesta denúncia?',
+    materia: 'Grande área de assunto (Matéria)',
+    periodo: 'Período da ocorrência',
+    valorFinanceiro: 'Valor Financeiro envolvido',
+  },
+  textMessage: (length) =>
+    length < 150
+      ? 'A descrição da ocorrência deve ter no mínimo 150 caracteres.'
+      : `A descrição da ocorrência ${MAX_TEXT}`,
+  tipoMessage: (given) => (given ? 'O tipo de uma denúncia deve ser "Denúncia".' : 'Escolha o tipo da comunicação.'),
+  denuncia: (fields) => ({
+    esfera: fields.esfera ?? '',
+    municipio: fields.municipio ?? '',
+    estado: fields.estado ?? '',
+    consorcio: fields.consorcio ?? '',
+    associacao: fields.associacao ?? '',
+    unidade_gestora: fields.unidadeGestora ?? '',
+    area_denuncia: fields.areaDenuncia ?? '',
+    opiniao: fields.opiniao ?? '',
+    materia: fields.materia ?? '',
+    periodo: fields.periodo ?? '',
+    valor_financeiro: fields.valorFinanceiro ?? '',
+  }),
+};

@@ -1,0 +1,132 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE } from '../../../src/services/contract';
+import { consulta, send } from '../helpers/sending';
+import { startTestApp, type TestApp } from '../helpers/testApp';
+
+let t: TestApp | undefined;
+let staticDir: string | undefined;
+afterEach(async () => {
+  await t?.close();
+  if (staticDir) rmSync(staticDir, { recursive: true, force: true });
+  t = undefined;
+  staticDir = undefined;
+});
+
+function builtApp(): string {
+  staticDir = mkdtempSync(join(tmpdir(), 'ouvidoria-dist-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ouvidoria</title>');
+  mkdirSync(join(staticDir, 'images', 'ouvidoria'), { recursive: true });
+  writeFileSync(join(staticDir, 'images', 'ouvidoria', 'novas comunicacoes_ouvi.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  return staticDir;
+}
+
+describe('error replies', () => {
+  it('are problems for an unknown address under the API', async () => {
+    t = await startTestApp();
+    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/nada`, headers: { accept: 'text/html' } });
+
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    expect(reply.json()).toEqual({ title: 'Não encontrado', status: 404, detail: expect.stringMatching(/endereço/) });
+  });
+
+  it('are problems without stack trace or internal message for a failure', async () => {
+    t = await startTestApp();
+    t.app.get(`${API_PREFIX}/falha`, () => {
+      throw new Error('tabela comunicacoes corrompida');
+    });
+    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/falha` });
+
+    expect(reply.statusCode).toBe(500);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    expect(reply.json()).toEqual({ title: 'Erro interno', status: 500, detail: expect.stringMatching(/Tente novamente/) });
+    expect(reply.body).not.toMatch(/corrompida|\.ts:\d+/);
+  });
+
+  it('are problems for a content type the address does not take', async () => {
+    t = await startTestApp();
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/consultas`,
+      headers: { 'content-type': 'application/xml' },
+      payload: '<consulta/>',
+    });
+
+    expect(reply.statusCode).toBe(415);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    expect(reply.json().detail).toMatch(/formato/);
+  });
+});
+
+describe('security headers', () => {
+  it('carry the content policy under which the built app runs', async () => {
+    t = await startTestApp();
+    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/listas/materias` });
+
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+        "connect-src 'self' data:;font-src 'self' data:;worker-src 'self';frame-ancestors 'none'",
+    );
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the built app', () => {
+  it('is served with file names holding spaces', async () => {
+    t = await startTestApp({ staticDir: builtApp() });
+    const reply = await t.app.inject({ method: 'GET', url: '/images/ouvidoria/novas%20comunicacoes_ouvi.png' });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each(['/', '/consulta', '/nova-comunicacao?x=1'])('answers the page %s with index.html', async (url) => {
+    t = await startTestApp({ staticDir: builtApp() });
+    const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain('<title>Ouvidoria</title>');
+  });
+
+  it.each([
+    { caso: 'a missing image', url: '/images/nada.png', accept: 'image/*' },
+    { caso: 'an unknown API address asked as a page', url: `${API_PREFIX}/nada`, accept: 'text/html' },
+  ])('does not answer $caso with index.html', async ({ url, accept }) => {
+    t = await startTestApp({ staticDir: builtApp() });
+    const reply = await t.app.inject({ method: 'GET', url, headers: { accept } });
+
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+  });
+});
+
+describe('the log', () => {
+  it('holds no personal data, code, key or client address', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    t = await startTestApp({ logger: { level: 'trace', stream } });
+    const key = randomUUID();
+    const receipt = (await send(t.app, { key })).json();
+    await consulta(t.app, { cod_atendimento: '1', ano_atendimento: String(receipt.ano), cod_consulta: receipt.protocolo });
+    await send(t.app, { key, fields: { identificacao: '2', tipoComunicacao: '2', comunicacao: 'Outro texto', nome: 'Maria das Dores' } });
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(3);
+    for (const secret of [key, receipt.protocolo, 'Maria', 'maria@example.org', 'Rua das Flores', 'unidade de saúde', '127.0.0.1']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
