@@ -32,7 +32,7 @@ export function ionInput(scope: Page | Locator, label: string): Locator {
 }
 
 export function ionTextarea(scope: Page | Locator, label: string): Locator {
-  return scope.locator('ion-textarea', { hasText: label }).locator('textarea');
+  return scope.locator('ion-textarea', { hasText: label }).locator('textarea:not(.cloned-input)');
 }
 
 export const sampleFiles = {

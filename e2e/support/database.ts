@@ -36,3 +36,44 @@ export function countByText(text: string): number {
     db.close();
   }
 }
+
+export interface StoredDenuncia {
+  origem: string;
+  identificacao: string;
+  tipo_comunicacao: string;
+  nome: string | null;
+  email: string | null;
+  cpf: string | null;
+  endereco: string | null;
+  cep: string | null;
+  comunicacao: string;
+  esfera: string;
+  municipio: string;
+  estado: string;
+  consorcio: string;
+  associacao: string;
+  unidade_gestora: string;
+  area_denuncia: string;
+  opiniao: string;
+  materia: string;
+  periodo: string;
+  valor_financeiro: string;
+}
+
+/** Complaint `numero` of `ano` as recorded: the communication's columns with the complaint's own. */
+export function storedDenuncia(ano: number, numero: number): StoredDenuncia | undefined {
+  const db = open();
+  try {
+    return db
+      .prepare(
+        `SELECT c.origem, c.identificacao, c.tipo_comunicacao, c.nome, c.email, c.cpf, c.endereco, c.cep, c.comunicacao,
+                d.esfera, d.municipio, d.estado, d.consorcio, d.associacao, d.unidade_gestora, d.area_denuncia,
+                d.opiniao, d.materia, d.periodo, d.valor_financeiro
+         FROM comunicacoes c JOIN denuncias d ON d.comunicacao_id = c.id
+         WHERE c.ano = ? AND c.numero = ?`,
+      )
+      .get(ano, numero) as StoredDenuncia | undefined;
+  } finally {
+    db.close();
+  }
+}

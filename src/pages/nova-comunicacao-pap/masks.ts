@@ -1,0 +1,42 @@
+// Masks of the complaint form's digit inputs. They act on the text that reaches the input, however it comes:
+// a phone keyboard's composition, autofill and paste included, which key-press filters never see.
+import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPostprocessor } from '@maskito/core';
+import { MAX_DIGITOS_VALOR, moeda } from './moeda';
+
+type IonicMaskOptions = MaskitoOptions & { elementPredicate: MaskitoElementPredicate };
+
+/** The mask goes on the native input that ion-input draws, once it is there. */
+const inputDoIonInput: MaskitoElementPredicate = (host) =>
+  (host as unknown as Pick<HTMLIonInputElement, 'getInputElement'>).getInputElement();
+
+export const MASCARA_CPF: IonicMaskOptions = {
+  mask: /^\d{0,11}$/,
+  elementPredicate: inputDoIonInput,
+};
+
+/** "00.000-000": the separators stand where the pattern puts them; the user types only the eight digits. */
+export const MASCARA_CEP: IonicMaskOptions = {
+  mask: [/\d/, /\d/, '.', /\d/, /\d/, /\d/, '-', /\d/, /\d/, /\d/],
+  elementPredicate: inputDoIonInput,
+};
+
+/**
+ * Writes the digits as money, with the caret kept in front of the same digits: the amount grows from the
+ * right, so counting from the end keeps the caret where the user was typing.
+ */
+const comoMoeda: MaskitoPostprocessor = ({ value, selection }) => {
+  const digitosDepois = value.slice(selection[1]).replace(/\D/g, '').length;
+  const texto = moeda(value);
+  let caret = texto.length;
+  for (let restantes = digitosDepois; restantes > 0 && caret > 0; caret--) {
+    if (/\d/.test(texto[caret - 1]!)) restantes--;
+  }
+  return { value: texto, selection: [caret, caret] };
+};
+
+/** The mask sees the amount as its bare digits, at most as many as fit; the postprocessor writes them as money. */
+export const MASCARA_VALOR: IonicMaskOptions = {
+  mask: new RegExp(`^\\d{0,${MAX_DIGITOS_VALOR}}$`),
+  postprocessors: [comoMoeda],
+  elementPredicate: inputDoIonInput,
+};
