@@ -47,6 +47,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       OUVIDORIA_DATA_DIR: process.env.OUVIDORIA_DATA_DIR,
+      // The browser tests read the recorded rows from the SQLite file, whatever DATABASE_URL the run has.
+      DATABASE_URL: '',
       OUVIDORIA_STATIC_DIR: resolve('dist'),
       OUVIDORIA_RATE_SEND_PER_MIN: '1000',
       OUVIDORIA_RATE_QUERY_PER_MIN: '1000',

@@ -5,6 +5,8 @@ import { fileURLToPath, URL } from 'node:url';
 // Ionic's per-component modules have no side effects, but their package does not say so; without this
 // every Ionic component reaches the phone whether a page uses it or not.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/].*\.js$/;
+// `npm run bench` builds once without it, as the reference the tuned build is weighed against.
+const untuned = process.env.OUVIDORIA_UNTUNED_BUILD === '1';
 
 export default defineConfig({
   plugins: [vue()],
@@ -18,10 +20,12 @@ export default defineConfig({
     target: 'es2020',
     // Read by `npm run size` to find what each page loads.
     manifest: true,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
-      },
-    },
+    rolldownOptions: untuned
+      ? {}
+      : {
+          treeshake: {
+            moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          },
+        },
   },
 });

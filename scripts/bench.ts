@@ -1,0 +1,182 @@
+// `npm run bench`: the app's speed and weight figures, each beside its budget and a reference run in the same
+// command. Not part of `npm test`: figures vary with the machine, budgets are read by people.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { findChromium } from '../e2e/chromium';
+import { PAGES, type PageName } from '../src/app/pages';
+import { HOME_BUDGET_KB, pageWeights } from './pageWeight';
+
+const CHROMIUM = findChromium();
+const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PORT = Number(process.env.BENCH_PORT ?? 4480);
+const BASE = `http://127.0.0.1:${PORT}`;
+
+function row(name: string, value: string, budget: string, reference = ''): void {
+  console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget.padEnd(10)} ${reference}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function build(outDir: string, env: Record<string, string> = {}): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'ignore',
+    env: { ...process.env, ...env },
+  });
+}
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  // Node itself, not npx: a signal to npx would not reach the server.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      OUVIDORIA_DATA_DIR: dataDir,
+      OUVIDORIA_STATIC_DIR: join(process.cwd(), 'dist'),
+      OUVIDORIA_RATE_SEND_PER_MIN: '100000',
+      OUVIDORIA_RATE_QUERY_PER_MIN: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`:${PORT}/`)) resolve();
+    });
+    server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  return server;
+}
+
+async function weights(): Promise<void> {
+  console.log('\nJS loaded on the first visit of each page (gzip)');
+  const untuned = mkdtempSync(join(tmpdir(), 'ouvidoria-untuned-'));
+  try {
+    build(untuned, { OUVIDORIA_UNTUNED_BUILD: '1' });
+    const reference = pageWeights(untuned);
+    build('dist');
+    for (const [page, kb] of pageWeights('dist')) {
+      const budget = page === 'MainPage' ? `${HOME_BUDGET_KB} kB` : '-';
+      row(page, `${kb.toFixed(1)} kB`, budget, `untuned Ionic build: ${reference.get(page)?.toFixed(1)} kB`);
+    }
+  } finally {
+    rmSync(untuned, { recursive: true, force: true });
+  }
+}
+
+/** Main-thread time from the tap to the first frame showing the chooser, ours and Ionic's own select. */
+async function chooser(): Promise<void> {
+  console.log(`\nOpening the municipality chooser (median of ${RUNS * 3}; fast machine, no throttling)`);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  page.on('crash', () => console.error('the page crashed'));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(message.text());
+  });
+  await page.goto(`${BASE}${PAGES.NovaComunicacaoPage.path}`);
+  await page.locator('#div_sua_comunicacao').waitFor();
+  const ours: number[] = [];
+  for (let i = 0; i < RUNS * 3; i += 1) {
+    ours.push(
+      await page.evaluate(async () => {
+        const trigger = [...document.querySelectorAll('button.chooser-trigger')].find((b) => b.textContent?.includes('Selecione'))!;
+        const start = performance.now();
+        (trigger as HTMLButtonElement).click();
+        while (!document.querySelector('dialog[open] .chooser-option')) await new Promise((r) => setTimeout(r, 0));
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const elapsed = performance.now() - start;
+        (document.querySelector('dialog[open]') as HTMLDialogElement).close();
+        return elapsed;
+      }),
+    );
+  }
+  // The reference: Ionic's own select with the same 449 options in its modal interface.
+  const ionic: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    ionic.push(
+      await page.evaluate(async () => {
+        const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')!;
+        const select = document.createElement('ion-select') as HTMLElement & { interface: string; open(): Promise<unknown> };
+        select.interface = 'modal';
+        select.setAttribute('label', 'Referência');
+        for (const label of ['Selecione', ...Array.from({ length: 448 }, (_, n) => `MUNICIPIO ${n}`)]) {
+          const option = document.createElement('ion-select-option');
+          option.setAttribute('value', label);
+          option.textContent = label;
+          select.append(option);
+        }
+        content.append(select);
+        await new Promise((r) => setTimeout(r, 50));
+        const start = performance.now();
+        const presented = new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
+        await select.open();
+        await presented;
+        const elapsed = performance.now() - start;
+        const modal = document.querySelector('ion-modal') as HTMLElement & { dismiss(): Promise<unknown> };
+        await modal.dismiss();
+        select.remove();
+        return elapsed;
+      }),
+    );
+  }
+  await browser.close();
+  row('municipality chooser, tap to first frame', `${median(ours).toFixed(1)} ms`, '100 ms', `ion-select (modal): ${median(ionic).toFixed(0)} ms`);
+}
+
+/** Lighthouse mobile (simulated slow 4G, 4x CPU), median of RUNS per page. */
+async function lighthouseScores(): Promise<void> {
+  console.log(`\nLighthouse mobile, median of ${RUNS} (budget: performance >= 95, accessibility 100, best practices 100)`);
+  // Chromium refuses to start as root without --no-sandbox; users' machines keep the sandbox.
+  const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', ...FLAGS, ...rootOnly] });
+  try {
+    for (const name of Object.keys(PAGES) as PageName[]) {
+      const scores: { performance: number[]; accessibility: number[]; bestPractices: number[] } = {
+        performance: [],
+        accessibility: [],
+        bestPractices: [],
+      };
+      for (let i = 0; i < RUNS; i += 1) {
+        const result = await lighthouse(`${BASE}${PAGES[name].path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        });
+        const categories = result!.lhr.categories;
+        scores.performance.push(Math.round((categories.performance?.score ?? 0) * 100));
+        scores.accessibility.push(Math.round((categories.accessibility?.score ?? 0) * 100));
+        scores.bestPractices.push(Math.round((categories['best-practices']?.score ?? 0) * 100));
+      }
+      row(
+        name,
+        `${median(scores.performance)} / ${median(scores.accessibility)} / ${median(scores.bestPractices)}`,
+        '95/100/100',
+        'performance / accessibility / best practices',
+      );
+    }
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ouvidoria-bench-'));
+let server: ChildProcess | undefined;
+try {
+  await weights();
+  server = await startServer(dataDir);
+  await chooser();
+  if (!process.env.BENCH_SKIP_LIGHTHOUSE) await lighthouseScores();
+} finally {
+  server?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
