@@ -65,6 +65,5 @@ export async function seedDemo(db: Kysely<Database>): Promise<boolean> {
     const posicao = positions(nomes);
     nomes.forEach((nome, index) => opcoes.push({ lista, identificador: index + 1, rotulo: nome, posicao: posicao[index] ?? 0 }));
   }
-  await insertListas(db, opcoes, unidades);
-  return true;
+  return insertListas(db, opcoes, unidades);
 }

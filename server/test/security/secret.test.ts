@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,6 +20,16 @@ describe('the secret', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(first.toString());
     expect(loadSecret(undefined, dataDir).equals(first)).toBe(true);
     expect(loadSecret('', dataDir).equals(first)).toBe(true);
+  });
+
+  it('never replaces a key already kept, and leaves no temporary file behind', () => {
+    dir = mkdtempSync(join(tmpdir(), 'ouvidoria-segredo-'));
+    const kept = 'a'.repeat(64);
+    mkdirSync(join(dir, 'var'));
+    writeFileSync(join(dir, 'var', SECRET_FILE), `${kept}\n`);
+
+    expect(loadSecret(undefined, join(dir, 'var')).toString()).toBe(kept);
+    expect(readdirSync(join(dir, 'var'))).toEqual([SECRET_FILE]);
   });
 
   it('comes from OUVIDORIA_SECRET when set, and then no file is written', () => {

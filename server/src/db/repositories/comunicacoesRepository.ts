@@ -1,5 +1,6 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { AnexosTable, ComunicacoesTable, Database, DenunciasTable } from '../database';
+import { writeTransaction } from '../writeTransaction';
 
 export type NovaComunicacao = Omit<Insertable<ComunicacoesTable>, 'ano' | 'numero'> & {
   denuncia?: Omit<DenunciasTable, 'comunicacao_id'>;
@@ -20,7 +21,7 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-async function findByChave(db: Kysely<Database> | Transaction<Database>, chaveHash: string) {
+async function findByChave(db: Kysely<Database>, chaveHash: string) {
   return db
     .selectFrom('comunicacoes')
     .select(['numero', 'ano', 'impressao'])
@@ -28,9 +29,9 @@ async function findByChave(db: Kysely<Database> | Transaction<Database>, chaveHa
     .executeTakeFirst();
 }
 
-// The counter row is locked by the update until the transaction ends, so numbers come out one by one, and a
-// rolled-back sending gives its number back.
-async function nextNumber(trx: Transaction<Database>, ano: number): Promise<number> {
+// The counter row is locked by the update until the transaction ends, in every process that shares the database, so
+// numbers come out one by one, and a rolled-back sending gives its number back.
+async function nextNumber(trx: Kysely<Database>, ano: number): Promise<number> {
   const row = await trx
     .insertInto('numeracao_anual')
     .values({ ano, ultimo: 1 })
@@ -47,7 +48,7 @@ async function nextNumber(trx: Transaction<Database>, ano: number): Promise<numb
 export async function recordComunicacao(db: Kysely<Database>, ano: number, nova: NovaComunicacao): Promise<RecordOutcome> {
   const { denuncia, anexos, ...comunicacao } = nova;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       const existing = await findByChave(trx, comunicacao.chave_hash);
       if (existing) return { kind: 'existing' as const, ...existing };
       const numero = await nextNumber(trx, ano);

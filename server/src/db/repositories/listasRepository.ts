@@ -1,6 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '../../../../src/services/contract';
 import type { Database, ListaDescricoes, ListaOrgaos, OpcoesListaTable, UnidadesGestorasTable } from '../database';
+import { isPostgres } from '../dialect';
+import { writeTransaction } from '../writeTransaction';
 
 export async function listOrgaos(db: Kysely<Database>, lista: ListaOrgaos): Promise<OrgaoItem[]> {
   return db
@@ -42,12 +44,19 @@ export async function hasListas(db: Kysely<Database>): Promise<boolean> {
   return row !== undefined;
 }
 
+/**
+ * Fills the lists unless some are there already; false when they were. Several servers starting at once on a new
+ * database each find the lists missing: the check is made again inside the transaction, under a lock that lets one
+ * fill them and the others find them filled.
+ */
 export async function insertListas(
   db: Kysely<Database>,
   opcoes: Insertable<OpcoesListaTable>[],
   unidades: Insertable<UnidadesGestorasTable>[],
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    if (isPostgres(trx)) await sql`lock table opcoes_lista in share row exclusive mode`.execute(trx);
+    if (await hasListas(trx)) return false;
     // Kept well under SQLite's limit on bound values per statement.
     for (let i = 0; i < opcoes.length; i += 100) {
       await trx.insertInto('opcoes_lista').values(opcoes.slice(i, i + 100)).execute();
@@ -55,5 +64,6 @@ export async function insertListas(
     for (let i = 0; i < unidades.length; i += 100) {
       await trx.insertInto('unidades_gestoras').values(unidades.slice(i, i + 100)).execute();
     }
+    return true;
   });
 }

@@ -1,0 +1,288 @@
+// Crash test of the reference server. A client sends communications with files as fast as it can while the server
+// is killed with SIGKILL at random moments and started again, round after round. Afterwards, from the database:
+// every receipt the client was given is there with all its files, the numbers have no gaps or duplicates, nothing is
+// left orphaned, and the integrity check passes. On SQLite always, and on PostgreSQL when OUVIDORIA_TEST_PG_URL
+// names a server whose user may create databases.
+//   CRASH_ROUNDS  kills per database (default 20)
+//   CRASH_SEED    replays the kill moments and the sendings of an earlier run
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql, type Kysely } from 'kysely';
+import { openPostgres, openSqlite } from '../server/src/db/connect';
+import type { Database } from '../server/src/db/database';
+import { loadSecret, SECRET_FILE } from '../server/src/security/secret';
+import { CrashClient, sendingUrl, type ClientReport } from './crash/client';
+import { between, seededRandom } from './crash/random';
+import { ServerProcess } from './crash/serverProcess';
+import { verify, type Findings } from './crash/verify';
+
+const WORKERS = 4;
+const KILL_AFTER_MS = { min: 150, max: 600 };
+/** Share of the rounds whose kill falls while the server starts: opening, migrating, filling the lists. */
+const START_KILL_SHARE = 0.25;
+const READY_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 15_000;
+const TIME_LIMIT_MS = 180_000;
+
+function setting(name: string, fallback: number, max: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}; got "${text}".`);
+  }
+  return Number(text);
+}
+
+const ROUNDS = setting('CRASH_ROUNDS', 20, 10_000);
+const SEED = setting('CRASH_SEED', randomInt(1, 2 ** 31), 2 ** 32 - 1);
+
+interface Check {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+interface Target {
+  label: string;
+  /** DATABASE_URL of the server: empty for its SQLite file in the data folder. */
+  databaseUrl: string;
+  open(dataDir: string): Kysely<Database>;
+  cleanup(): Promise<void>;
+}
+
+let current: ServerProcess | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void current?.kill();
+    process.exit(130);
+  });
+}
+process.on('exit', () => void current?.kill());
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The promise's value, or the fallback once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  const timer = new AbortController();
+  const late = sleep(ms, fallback, { signal: timer.signal }).catch(() => fallback);
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    timer.abort();
+  }
+}
+
+function lastLines(text: string): string {
+  return text.trim().split('\n').slice(-5).join(' | ') || '(nothing written)';
+}
+
+async function sqliteTarget(): Promise<Target> {
+  return {
+    label: 'SQLite',
+    databaseUrl: '',
+    open: (dataDir) => openSqlite(join(dataDir, 'ouvidoria.sqlite')),
+    cleanup: async () => undefined,
+  };
+}
+
+async function postgresTarget(adminUrl: string): Promise<Target> {
+  const name = `ouvidoria_crash_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(adminUrl, { max: 1 });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const address = new URL(adminUrl);
+  address.pathname = `/${name}`;
+  return {
+    label: 'PostgreSQL',
+    databaseUrl: address.toString(),
+    open: () => openPostgres(address.toString(), { max: 2 }),
+    async cleanup() {
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      } finally {
+        await admin.destroy();
+      }
+    },
+  };
+}
+
+interface Rounds {
+  kills: number;
+  startKills: number;
+  startFailures: string[];
+}
+
+/** Starts, lets run and kills the server, round after round, while the client keeps sending. */
+async function killRounds(env: NodeJS.ProcessEnv, random: () => number, deadline: number): Promise<Rounds> {
+  const result: Rounds = { kills: 0, startKills: 0, startFailures: [] };
+  let startup = 1_000;
+  for (let round = 1; round <= ROUNDS && Date.now() < deadline; round++) {
+    const server = new ServerProcess(env);
+    current = server;
+    const spawnedAt = Date.now();
+    if (random() < START_KILL_SHARE) {
+      result.startKills++;
+      await within(server.exited, between(random, 0, startup), undefined);
+    } else {
+      if (!(await within(server.ready, READY_TIMEOUT_MS, false))) {
+        result.startFailures.push(`round ${round}: ${lastLines(server.lastOutput)}`);
+        await server.kill();
+        continue;
+      }
+      startup = Date.now() - spawnedAt;
+      await within(server.exited, between(random, KILL_AFTER_MS.min, KILL_AFTER_MS.max), undefined);
+    }
+    if (!server.running) {
+      result.startFailures.push(`round ${round}: stopped by itself: ${lastLines(server.lastOutput)}`);
+      continue;
+    }
+    await server.kill();
+    result.kills++;
+  }
+  return result;
+}
+
+async function runOn(target: Target, seed: number): Promise<{ lines: string[]; checks: Check[] }> {
+  const random = seededRandom(seed);
+  const runDir = mkdtempSync(join(tmpdir(), 'ouvidoria-crash-'));
+  const dataDir = join(runDir, 'dados');
+  const appDir = join(runDir, 'app');
+  mkdirSync(appDir);
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    OUVIDORIA_DATA_DIR: dataDir,
+    DATABASE_URL: target.databaseUrl,
+    // The key is made and kept in the data folder by the server, as on a new installation.
+    OUVIDORIA_SECRET: '',
+    OUVIDORIA_STATIC_DIR: appDir,
+    OUVIDORIA_RATE_SEND_PER_MIN: '1000000',
+    OUVIDORIA_LOG_LEVEL: 'fatal',
+    TRUST_PROXY: '',
+  };
+  const startedAt = Date.now();
+  const deadline = startedAt + TIME_LIMIT_MS;
+  const client = new CrashClient(sendingUrl(port), WORKERS, random, deadline);
+
+  const rounds = await killRounds(env, random, deadline);
+
+  // A last start that nobody kills: every sending under way gets its receipt, then the server stops cleanly.
+  const last = new ServerProcess(env);
+  current = last;
+  if (!(await within(last.ready, READY_TIMEOUT_MS, false))) {
+    rounds.startFailures.push(`last start: ${lastLines(last.lastOutput)}`);
+    client.giveUp();
+  }
+  const report: ClientReport = await client.finish();
+  if (!(await within(last.stop().then(() => true), STOP_TIMEOUT_MS, false))) await last.kill();
+  current = undefined;
+
+  const secretKept = existsSync(join(dataDir, SECRET_FILE));
+  const secret = secretKept ? loadSecret(undefined, dataDir) : randomBytes(32);
+  const db = target.open(dataDir);
+  let findings: Findings;
+  try {
+    findings = await verify(db, secret, report.receipts, dataDir);
+  } finally {
+    await db.destroy();
+  }
+  const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
+  const replayed = report.receipts.filter((receipt) => receipt.replayed).length;
+
+  const checks: Check[] = [
+    {
+      name: 'the server started again after every kill',
+      ok: rounds.startFailures.length === 0 && rounds.kills === ROUNDS,
+      detail: [`${rounds.kills} of ${ROUNDS} rounds`, ...rounds.startFailures].join('; '),
+    },
+    {
+      name: 'every sending was answered with a receipt',
+      ok: report.refusals.length === 0 && report.unfinished === 0 && report.receipts.length > 0,
+      detail: [`${report.unfinished} without a receipt`, ...report.refusals.slice(0, 5)].join('; '),
+    },
+    {
+      name: 'the kills cut sendings short, and they were retried',
+      ok: report.failedAttempts > 0,
+      detail: `${report.failedAttempts} attempts retried`,
+    },
+    {
+      name: 'every receipt is in the database with all its files',
+      ok: findings.missing.length === 0 && secretKept,
+      detail: [secretKept ? '' : `${SECRET_FILE} is gone`, ...findings.missing.slice(0, 5)].filter(Boolean).join('; '),
+    },
+    { name: 'numbers run 1..N in each year', ok: findings.gaps === 0, detail: `${findings.gaps} gaps` },
+    {
+      name: 'no number given twice and no sending recorded twice',
+      ok: findings.duplicates === 0 && findings.unclaimed === 0,
+      detail: `${findings.duplicates} duplicates, ${findings.unclaimed} communications no receipt stands for`,
+    },
+    { name: 'no orphan row or file', ok: findings.orphans === 0, detail: findings.orphanDetails.slice(0, 5).join('; ') },
+    { name: 'the integrity check passes', ok: findings.integrity === 'ok', detail: findings.integrity },
+  ];
+
+  if (checks.every((check) => check.ok)) rmSync(runDir, { recursive: true, force: true });
+  else process.stdout.write(`${target.label}: data folder kept for inspection in ${runDir}\n`);
+
+  const lines = [
+    `${target.label}`,
+    `rounds: ${rounds.kills}`,
+    `receipts received: ${report.receipts.length}`,
+    `receipts found: ${findings.receiptsFound}`,
+    `gaps: ${findings.gaps}`,
+    `duplicates: ${findings.duplicates}`,
+    `orphans: ${findings.orphans}`,
+    `(kills while starting: ${rounds.startKills}; attempts retried: ${report.failedAttempts}; ` +
+      `receipts given again on a retry: ${replayed}; ${seconds} s)`,
+  ];
+  return { lines, checks };
+}
+
+async function main(): Promise<number> {
+  process.stdout.write(`crash test: ${ROUNDS} rounds per database, seed ${SEED} (CRASH_SEED=${SEED} replays it)\n`);
+  const pgUrl = process.env.OUVIDORIA_TEST_PG_URL;
+  if (pgUrl && !/^postgres(ql)?:\/\//.test(pgUrl)) throw new Error('OUVIDORIA_TEST_PG_URL must start with postgres://.');
+  const makers = [sqliteTarget, ...(pgUrl ? [() => postgresTarget(pgUrl)] : [])];
+  if (!pgUrl) process.stdout.write('OUVIDORIA_TEST_PG_URL is not set: PostgreSQL is left out (.ci/run sets it).\n');
+
+  let passed = 0;
+  let failed = 0;
+  for (const make of makers) {
+    const target = await make();
+    try {
+      const { lines, checks } = await runOn(target, SEED);
+      process.stdout.write(`\n${lines.join('\n')}\n`);
+      for (const check of checks) {
+        if (check.ok) passed++;
+        else failed++;
+        process.stdout.write(`${check.ok ? 'ok  ' : 'FAIL'} ${target.label}: ${check.name}${check.ok ? '' : ` (${check.detail})`}\n`);
+      }
+    } finally {
+      await target.cleanup();
+    }
+  }
+  process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`crash test could not run: ${(error as Error).stack ?? String(error)}\n`);
+    process.exit(1);
+  },
+);

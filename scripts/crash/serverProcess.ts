@@ -1,0 +1,61 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const KEPT_OUTPUT = 8_000;
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/**
+ * The real server in a process of its own. Node itself is started, with tsx loaded in it: through npx the signal
+ * would reach npx and not the server.
+ */
+export class ServerProcess {
+  readonly ready: Promise<boolean>;
+  readonly exited: Promise<Exit>;
+  private readonly child: ChildProcess;
+  private output = '';
+
+  constructor(env: NodeJS.ProcessEnv) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk: Buffer) => {
+      this.output = (this.output + chunk.toString()).slice(-KEPT_OUTPUT);
+    };
+    this.child.stderr?.on('data', keep);
+    this.exited = new Promise((resolve) => this.child.on('exit', (code, signal) => resolve({ code, signal })));
+    this.ready = new Promise((resolve) => {
+      this.child.stdout?.on('data', (chunk: Buffer) => {
+        keep(chunk);
+        if (this.output.includes('Ouvidoria: http://')) resolve(true);
+      });
+      void this.exited.then(() => resolve(false));
+    });
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** What the server wrote last, for the report when it stops by itself. */
+  get lastOutput(): string {
+    return this.output;
+  }
+
+  kill(): Promise<Exit> {
+    if (this.running) this.child.kill('SIGKILL');
+    return this.exited;
+  }
+
+  /** The clean stop the server does on SIGTERM: sendings under way finish first. */
+  stop(): Promise<Exit> {
+    if (this.running) this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}
