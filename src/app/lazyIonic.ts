@@ -11,12 +11,15 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { repairSelectPopovers, withNamedPopover } from './selectPopover';
 
 interface WrapperOptions {
   /** The element's value property and the event after which it holds what the user chose or typed. */
   model?: { prop: string; event: string };
   /** Ionic's camel-case events, re-emitted as Vue events of the same name. */
   events?: string[];
+  /** Adjusts the attributes given in the template before they reach the element. */
+  attrs?: (attrs: Record<string, unknown>) => Record<string, unknown>;
 }
 
 /** Objects reach the element as properties (`interface-options` → `interfaceOptions`), never as attribute text. */
@@ -32,6 +35,7 @@ function asElementProps(attrs: Record<string, unknown>): Record<string, unknown>
 function ionicElement(tag: string, define: () => void, options: WrapperOptions = {}) {
   define();
   const events = options.events ?? [];
+  const adjust = options.attrs ?? ((attrs: Record<string, unknown>) => attrs);
   return defineComponent({
     name: tag,
     inheritAttrs: false,
@@ -55,7 +59,7 @@ function ionicElement(tag: string, define: () => void, options: WrapperOptions =
       return () =>
         h(
           tag,
-          { ...asElementProps(attrs), ref: element, ...(options.model ? { [options.model.prop]: props.modelValue } : {}) },
+          { ...asElementProps(adjust(attrs)), ref: element, ...(options.model ? { [options.model.prop]: props.modelValue } : {}) },
           slots.default?.(),
         );
     },
@@ -71,10 +75,14 @@ export const IonTextarea = ionicElement('ion-textarea', defineTextarea, {
   model: { prop: 'value', event: 'ionInput' },
   events: ['ionBlur', 'ionFocus'],
 });
-export const IonSelect = ionicElement('ion-select', defineSelect, {
-  model: { prop: 'value', event: 'ionChange' },
-  events: ['ionChange', 'ionDismiss'],
-});
+export const IonSelect = ionicElement(
+  'ion-select',
+  () => {
+    defineSelect();
+    repairSelectPopovers();
+  },
+  { model: { prop: 'value', event: 'ionChange' }, events: ['ionChange', 'ionDismiss'], attrs: withNamedPopover },
+);
 export const IonSelectOption = ionicElement('ion-select-option', defineSelectOption);
 export const IonRadioGroup = ionicElement('ion-radio-group', defineRadioGroup, {
   model: { prop: 'value', event: 'ionChange' },

@@ -1,9 +1,17 @@
 import type { SubmissionReceipt } from '../services/contract';
-import { failureMessage, type Attachments } from '../services/OmbudsmanService';
+import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
 
 type Slots = [File | null, File | null, File | null];
+
+export const OFFLINE_MESSAGE =
+  'Você está sem conexão com a internet. O envio precisa de conexão: seus dados continuam aqui; tente novamente quando estiver conectado.';
+
+/** Whether the phone has a network; a browser that cannot tell counts as connected, so the call decides. */
+export function browserIsOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
 
 /**
  * The lower end of both form pages: three attachment slots, the sending sequence and the receipt.
@@ -30,6 +38,8 @@ export abstract class SendingForm {
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
   private keyUsedFor: string | undefined;
 
+  constructor(private readonly isOnline: () => boolean = browserIsOnline) {}
+
   onFile1Change(event: Event): void {
     this.onFileChange(0, event);
   }
@@ -49,6 +59,11 @@ export abstract class SendingForm {
       this.mensagem = problem;
       return;
     }
+    // Without a network the call could only fail: nothing is sent and nothing typed is touched.
+    if (!this.isOnline()) {
+      this.mensagem = OFFLINE_MESSAGE;
+      return;
+    }
     this.mensagem = '';
     this.enviando = true;
     this.loadingVisivel = true;
@@ -57,7 +72,7 @@ export abstract class SendingForm {
       const receipt = await this.send(this.anexos, this.keyFor(this.contentFingerprint()));
       this.showReceipt(receipt);
     } catch (error) {
-      this.mensagem = failureMessage(error);
+      this.mensagem = this.lostConnection(error) ? OFFLINE_MESSAGE : failureMessage(error);
     } finally {
       this.enviando = false;
       this.loadingVisivel = false;
@@ -72,6 +87,11 @@ export abstract class SendingForm {
 
   /** The content that a sending carries, for telling a retry from a changed communication. */
   protected abstract contentFingerprint(): string;
+
+  /** The network went away while the call ran. */
+  private lostConnection(error: unknown): boolean {
+    return error instanceof ServiceError && error.kind === 'network' && !this.isOnline();
+  }
 
   private keyFor(content: string): string {
     const withFiles = content + this.anexos.map((f) => (f ? `|${f.name}:${f.size}:${f.lastModified}` : '|')).join('');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
 import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '../../services/contract';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { opcoesDescricao, opcoesOrgao, opcoesUnidade } from './listOptions';
 import { MASCARA_CEP, MASCARA_CPF, MASCARA_VALOR } from './masks';
@@ -470,5 +471,13 @@ describe('sending outcomes', () => {
     service.sendOutcomes = [new ServiceError('refused', 'O CEP deve ter 8 números.', 400, 'cep')];
     await page.enviaComunicacao();
     expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro]).toEqual([false, 'O CEP deve ter 8 números.', '1.234,56']);
+  });
+
+  it('offline, a tap on "Enviar" sends nothing and keeps what was typed, with the connection message', async () => {
+    const service = new InMemoryOmbudsmanService();
+    const page = filled(new NovaComunicacaoPapPage(service, () => false));
+    await page.enviaComunicacao();
+    expect(service.sendings).toHaveLength(0);
+    expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro, page.comunicacao]).toEqual([false, OFFLINE_MESSAGE, '1.234,56', DESCRICAO]);
   });
 });

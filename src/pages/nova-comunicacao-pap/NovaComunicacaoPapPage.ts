@@ -111,8 +111,11 @@ export class NovaComunicacaoPapPage extends SendingForm {
     materias: 0,
   };
 
-  constructor(readonly service: OmbudsmanService) {
-    super();
+  constructor(
+    readonly service: OmbudsmanService,
+    isOnline?: () => boolean,
+  ) {
+    super(isOnline);
   }
 
   /** The lists that do not depend on another choice, loaded when the page opens. */

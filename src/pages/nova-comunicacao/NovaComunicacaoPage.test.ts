@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
+import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { NovaComunicacaoPage } from './NovaComunicacaoPage';
@@ -226,5 +227,77 @@ describe('sending outcomes', () => {
     page.onFile3Change(fileEvent(third));
     await page.enviaComunicacao();
     expect(service.sendings[0]!.anexos).toEqual([null, null, third]);
+  });
+});
+
+describe('without a connection', () => {
+  function offlineSetup() {
+    const connection = { online: false };
+    const service = new InMemoryOmbudsmanService();
+    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), () => connection.online));
+    return { connection, service, page };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a tap on "Enviar" sends nothing, says that sending needs a connection and keeps what was typed', async () => {
+    const { service, page } = offlineSetup();
+    const third = new File(['%PDF-1.4'], 'doc.pdf');
+    page.onFile3Change(fileEvent(third));
+    await page.enviaComunicacao();
+    expect(service.sendings).toHaveLength(0);
+    expect(page.mensagem).toBe(OFFLINE_MESSAGE);
+    expect([page.enviando, page.loadingVisivel, page.resultadoVisivel]).toEqual([false, false, false]);
+    expect([page.comunicacao, page.nome, page.tipoComunicacao]).toEqual(['A unidade de saúde está fechada há duas semanas.', 'Maria da Silva', '2']);
+    expect(page.anexos).toEqual([null, null, third]);
+  });
+
+  it('once connected again the same tap sends, and the receipt replaces the message', async () => {
+    const { connection, service, page } = offlineSetup();
+    await page.enviaComunicacao();
+    await page.enviaComunicacao();
+    connection.online = true;
+    await page.enviaComunicacao();
+    expect(service.sendings).toHaveLength(1);
+    expect(page.resultadoVisivel).toBe(true);
+    expect(page.mensagem).toBe('');
+  });
+
+  it('the fields are checked first: a missing text is named even offline', async () => {
+    const { service, page } = offlineSetup();
+    page.comunicacao = '  ';
+    await page.enviaComunicacao();
+    expect(page.mensagem).toBe('Escreva a sua comunicação antes de enviar.');
+    expect(service.sendings).toHaveLength(0);
+  });
+
+  it.each([
+    { label: 'a network failure after the connection dropped', error: new ServiceError('network', 'Sem conexão com a Ouvidoria.'), message: OFFLINE_MESSAGE },
+    { label: 'a time-out after the connection dropped', error: new ServiceError('timeout', 'Demorou demais.'), message: 'Demorou demais.' },
+    { label: 'a refusal after the connection dropped', error: new ServiceError('refused', 'O anexo 2 não é um PDF válido.', 422), message: 'O anexo 2 não é um PDF válido.' },
+  ])('$label gives "$message" and keeps the form', async ({ error, message }) => {
+    const { connection, service, page } = offlineSetup();
+    connection.online = true;
+    service.sendOutcomes = [
+      async () => {
+        connection.online = false;
+        throw error;
+      },
+    ];
+    await page.enviaComunicacao();
+    expect(page.mensagem).toBe(message);
+    expect(page.resultadoVisivel).toBe(false);
+    expect(page.comunicacao).toBe('A unidade de saúde está fechada há duas semanas.');
+  });
+
+  it.each([
+    { navigator: { onLine: false }, sendings: 0 },
+    { navigator: { onLine: true }, sendings: 1 },
+  ])('by default follows the browser ($navigator)', async ({ navigator, sendings }) => {
+    vi.stubGlobal('navigator', navigator);
+    const { page, service } = setup();
+    filled(page);
+    await page.enviaComunicacao();
+    expect(service.sendings).toHaveLength(sendings);
   });
 });

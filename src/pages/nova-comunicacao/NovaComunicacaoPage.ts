@@ -20,8 +20,9 @@ export class NovaComunicacaoPage extends SendingForm {
   constructor(
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
+    isOnline?: () => boolean,
   ) {
-    super();
+    super(isOnline);
   }
 
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */

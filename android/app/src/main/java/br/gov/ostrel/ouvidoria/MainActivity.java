@@ -1,0 +1,5 @@
+package br.gov.ostrel.ouvidoria;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
