@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
+import { clientErrorHandler } from './http/clientErrors';
+import { clientKey } from './http/clientKey';
 import { registerErrorHandler } from './http/errorHandler';
+import { frameworkErrors } from './http/frameworkErrors';
 import { registerNotFound } from './http/notFound';
 import { ProblemError } from './http/problem';
 import { registerSecurityHeaders } from './http/security';
@@ -57,19 +62,35 @@ function loggerConfig(logger: AppOptions['logger']) {
   };
 }
 
+/**
+ * The build names every file under assets/ by its content, so a phone may keep it for good; anything else
+ * (index.html first) is checked again on every load, so a new release reaches the phone at once.
+ */
+function cacheControlFor(root: string) {
+  return (response: SetHeadersResponse, path: string): void => {
+    const immutable = relative(root, path).startsWith(`assets${sep}`);
+    response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
 /** Builds the ombudsman service (without listening): plugins, API routes and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger),
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const now = options.now ?? (() => new Date());
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
+  // The app's scripts and styles are text: on a slow mobile network they arrive in a fraction of the time.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(multipart, { limits: MULTIPART_LIMITS, preservePath: true, throwFileSizeLimit: false });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientKey,
     errorResponseBuilder: () => new ProblemError(429, TOO_MANY),
   });
 
@@ -83,7 +104,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
 
   const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
-  if (servesApp) await app.register(fastifyStatic, { root: options.staticDir as string, wildcard: true });
+  if (servesApp) {
+    const root = options.staticDir as string;
+    await app.register(fastifyStatic, { root, wildcard: true, cacheControl: false, setHeaders: cacheControlFor(root) });
+  }
   registerNotFound(app, servesApp);
   return app;
 }

@@ -1,9 +1,15 @@
-import { ACCEPTED_EXTENSIONS, MAX_ATTACHMENT_BYTES } from '../services/wire';
+import { ACCEPTED_EXTENSIONS, DEVICE_NAME, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_NAME_LENGTH, UNSAFE_NAME } from '../services/wire';
 
 export type Slot = 0 | 1 | 2;
 
 /** Why a chosen file cannot be attached, in words for the citizen; undefined when it meets the note. */
 export function attachmentProblem(file: File): string | undefined {
+  if (file.name.length > MAX_ATTACHMENT_NAME_LENGTH) {
+    return `O nome do arquivo "${file.name.slice(0, 40)}…" é longo demais: renomeie o arquivo com um nome mais curto.`;
+  }
+  if (UNSAFE_NAME.test(file.name) || DEVICE_NAME.test(file.name)) {
+    return `O nome do arquivo "${file.name}" não é aceito: renomeie o arquivo, sem barras nem caracteres especiais.`;
+  }
   const extension = /\.([^.]+)$/.exec(file.name)?.[1]?.toLowerCase();
   if (!extension || !(ACCEPTED_EXTENSIONS as readonly string[]).includes(extension)) {
     return `O arquivo "${file.name}" não pode ser anexado: são aceitas as extensões JPG, PNG, GIF, DOC, DOCX, XLS, XLSX e PDF.`;

@@ -6,10 +6,13 @@ const TITLES: Record<number, string> = {
   404: 'Não encontrado',
   405: 'Método não permitido',
   406: 'Formato não aceito',
+  408: 'Tempo esgotado',
   413: 'Conteúdo grande demais',
+  414: 'Endereço longo demais',
   415: 'Formato de conteúdo não aceito',
   422: 'Conteúdo não aceito',
   429: 'Muitas tentativas',
+  431: 'Cabeçalhos grandes demais',
   500: 'Erro interno',
   503: 'Serviço indisponível',
 };

@@ -1,5 +1,12 @@
-import { ACCEPTED_EXTENSIONS, MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
+import {
+  ACCEPTED_EXTENSIONS,
+  DEVICE_NAME,
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_NAME_LENGTH as MAX_NAME_LENGTH,
+  UNSAFE_NAME,
+} from '../../../src/services/wire';
 import { ProblemError } from '../http/problem';
+import { checkOfficePackage, MAX_PACKAGE_ENTRIES } from './officePackage';
 
 type Extension = (typeof ACCEPTED_EXTENSIONS)[number];
 
@@ -28,10 +35,6 @@ const KINDS: Record<Extension, { signatures: number[][]; label: string; mediaTyp
   },
 };
 
-const MAX_NAME_LENGTH = 255;
-// eslint-disable-next-line no-control-regex
-const UNSAFE_NAME = /[\u0000-\u001f\u007f-\u009f/\\]|\.\./;
-
 function isAccepted(extension: string): extension is Extension {
   return (ACCEPTED_EXTENSIONS as readonly string[]).includes(extension);
 }
@@ -45,10 +48,24 @@ export interface CheckedAttachment {
  * by its last extension, and the content must begin as that kind of file does.
  */
 export function checkAttachment(slot: number, campo: string, filename: string, content: Buffer): CheckedAttachment {
-  if (filename === '' || filename.length > MAX_NAME_LENGTH || UNSAFE_NAME.test(filename)) {
+  if (filename.length > MAX_NAME_LENGTH) {
+    throw new ProblemError(
+      422,
+      `O nome do arquivo do anexo ${slot} passa de ${MAX_NAME_LENGTH} caracteres. Renomeie o arquivo com um nome mais curto e tente novamente.`,
+      campo,
+    );
+  }
+  if (filename === '' || UNSAFE_NAME.test(filename)) {
     throw new ProblemError(
       422,
       `O nome do arquivo do anexo ${slot} não é aceito. Renomeie o arquivo, sem barras nem caracteres especiais, e tente novamente.`,
+      campo,
+    );
+  }
+  if (DEVICE_NAME.test(filename)) {
+    throw new ProblemError(
+      422,
+      `O nome do arquivo do anexo ${slot} é reservado pelo Windows (como CON, PRN, AUX, NUL, COM1 ou LPT1). Renomeie o arquivo e tente novamente.`,
       campo,
     );
   }
@@ -72,5 +89,27 @@ export function checkAttachment(slot: number, campo: string, filename: string, c
   if (!matches) {
     throw new ProblemError(422, `O arquivo do anexo ${slot} não é um ${kind.label} válido.`, campo);
   }
+  if (extension === 'docx' || extension === 'xlsx') checkPackage(slot, campo, extension, kind.label, content);
   return { mediaType: kind.mediaType };
+}
+
+function checkPackage(slot: number, campo: string, extension: 'docx' | 'xlsx', label: string, content: Buffer): void {
+  const fault = checkOfficePackage(extension, content);
+  if (fault === 'notPackage') {
+    throw new ProblemError(422, `O arquivo do anexo ${slot} não é um ${label} válido.`, campo);
+  }
+  if (fault === 'tooManyEntries') {
+    throw new ProblemError(
+      422,
+      `O arquivo do anexo ${slot} não é aceito: o ${label} tem mais de ${MAX_PACKAGE_ENTRIES.toLocaleString('pt-BR')} partes internas.`,
+      campo,
+    );
+  }
+  if (fault === 'unpacksTooLarge') {
+    throw new ProblemError(
+      422,
+      `O arquivo do anexo ${slot} não é aceito: o ${label} se expande, ao ser aberto, muito além do tamanho permitido.`,
+      campo,
+    );
+  }
 }

@@ -16,16 +16,24 @@ export interface ReceivedSubmission {
   files: ReceivedFile[];
 }
 
-/** Parser limits: a few more parts than a form has, so that the extra one is seen and named, not cut off. */
+/**
+ * Parser limits: a few more parts than a form has, so that the extra one is seen and named, not cut off. A text
+ * field holds at most the longest text a form takes, 100 000 characters of up to three bytes each in UTF-8, so a
+ * sending keeps a bounded amount of text in memory.
+ */
 export const MULTIPART_LIMITS = {
   fileSize: MAX_ATTACHMENT_BYTES,
   files: ATTACHMENT_FIELDS.length + 1,
   fields: 40,
   parts: 50,
   fieldNameSize: 100,
-  fieldSize: 1024 * 1024,
+  fieldSize: 300_000,
   headerPairs: 20,
 };
+
+// NUL cannot be stored in a PostgreSQL text, and U+FFFD is what the parser puts for bytes that were no UTF-8.
+// eslint-disable-next-line no-control-regex
+const UNREADABLE_TEXT = /[\u0000\ufffd]/;
 
 const MALFORMED = 'O formulário enviado está incompleto ou malformado. Tente enviar novamente.';
 
@@ -50,6 +58,13 @@ function parserFailure(error: unknown): ProblemError {
   return new ProblemError(400, MALFORMED);
 }
 
+/** A fault in checking a file, kept apart from the parser's complaints so that it is logged and not blamed on the client. */
+class CheckFault extends Error {
+  constructor(cause: unknown) {
+    super('attachment check failed', { cause });
+  }
+}
+
 /**
  * Reads a sending's parts: text fields by the names the form uses and files in the attachment slots. The whole
  * request is read even after a refusal, so the client gets the reply instead of a broken connection; the first
@@ -71,6 +86,8 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
       if (part.type === 'file') {
         const { content, truncated } = await readFile(part.file, refusal === undefined);
         if (refusal) continue;
+        // The parser also takes a part typed application/octet-stream for a file when it names none.
+        const filename = (part.filename as string | undefined) ?? '';
         const slot = (ATTACHMENT_FIELDS as readonly string[]).indexOf(part.fieldname) + 1;
         if (slot === 0) {
           refuse(400, 'Envie no máximo três anexos, nos campos anexo_1, anexo_2 e anexo_3.', part.fieldname);
@@ -78,14 +95,15 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
           refuse(400, `O anexo ${slot} foi enviado mais de uma vez.`, part.fieldname);
         } else if (truncated) {
           refuse(413, `O arquivo do anexo ${slot} passa do tamanho máximo de 6MB.`, part.fieldname);
-        } else if (part.filename === '' && content.length === 0) {
+        } else if (filename === '' && content.length === 0) {
           // What a browser sends for a file input left empty: no file in this slot.
         } else {
           try {
-            const { mediaType } = checkAttachment(slot, part.fieldname, part.filename, content);
-            files.push({ posicao: slot, nome: part.filename, tipoMidia: mediaType, conteudo: content });
+            const { mediaType } = checkAttachment(slot, part.fieldname, filename, content);
+            files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, conteudo: content });
           } catch (error) {
-            refusal ??= parserFailure(error);
+            if (!(error instanceof ProblemError)) throw new CheckFault(error);
+            refusal ??= error;
           }
         }
       } else {
@@ -101,12 +119,15 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
           refuse(400, `O texto do campo "${name}" é longo demais.`, name);
         } else if (typeof part.value !== 'string') {
           refuse(400, `O campo "${name}" deve ser enviado como texto.`, name);
+        } else if (UNREADABLE_TEXT.test(part.value)) {
+          refuse(400, `O texto do campo "${name}" tem caracteres que não podem ser lidos. Apague-os e tente novamente.`, name);
         } else {
           fields[name] = part.value;
         }
       }
     }
   } catch (error) {
+    if (error instanceof CheckFault) throw error.cause;
     throw refusal ?? parserFailure(error);
   }
   if (refusal) throw refusal;

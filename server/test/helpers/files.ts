@@ -1,3 +1,5 @@
+import { docxMembers, xlsxMembers, zipArchive } from './zip';
+
 // The smallest contents that begin as each kind of file does.
 const withTail = (head: number[] | string) =>
   Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.from(' conteúdo de teste')]);
@@ -9,7 +11,10 @@ export const arquivos = {
   gif87: withTail('GIF87a'),
   gif89: withTail('GIF89a'),
   ole2: withTail([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+  /** Begins as a zip does, and is no archive. */
   zip: withTail([0x50, 0x4b, 0x03, 0x04]),
+  docx: zipArchive(docxMembers()),
+  xlsx: zipArchive(xlsxMembers()),
   exe: withTail('MZ\x90\x00\x03'),
 };
 

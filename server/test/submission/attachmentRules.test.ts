@@ -23,8 +23,8 @@ describe('an accepted file', () => {
     ['nota fiscal (1).pdf', arquivos.pdf, 'application/pdf'],
     ['ofício nº 12.doc', arquivos.ole2, 'application/msword'],
     ['contas.xls', arquivos.ole2, 'application/vnd.ms-excel'],
-    ['contrato.docx', arquivos.zip, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['contas.xlsx', arquivos.zip, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['contrato.docx', arquivos.docx, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['contas.xlsx', arquivos.xlsx, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['grande.pdf', pdfOfSize(MAX_ATTACHMENT_BYTES), 'application/pdf'],
   ])('%s is kept as %s', (filename, content, mediaType) => {
     expect(checkAttachment(1, 'anexo_1', filename, content)).toEqual({ mediaType });
@@ -37,6 +37,8 @@ describe('a refused file', () => {
     ['a PDF named .png', 'tela.png', arquivos.pdf, 422, 'O arquivo do anexo 2 não é um PNG válido.'],
     ['a zip named .doc', 'carta.doc', arquivos.zip, 422, 'O arquivo do anexo 2 não é um DOC válido.'],
     ['an OLE2 file named .xlsx', 'contas.xlsx', arquivos.ole2, 422, 'O arquivo do anexo 2 não é um XLSX válido.'],
+    ['a bare zip header named .docx', 'contrato.docx', arquivos.zip, 422, 'O arquivo do anexo 2 não é um DOCX válido.'],
+    ['a Word package named .xlsx', 'contas.xlsx', arquivos.docx, 422, 'O arquivo do anexo 2 não é um XLSX válido.'],
     ['a GIF of an unknown version', 'a.gif', Buffer.from('GIF88a...'), 422, 'O arquivo do anexo 2 não é um GIF válido.'],
     ['a double extension', 'a.pdf.php', arquivos.pdf, 422, /não é de um tipo aceito/],
     ['an executable', 'setup.exe', arquivos.exe, 422, /não é de um tipo aceito/],

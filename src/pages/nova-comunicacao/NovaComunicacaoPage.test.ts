@@ -105,6 +105,10 @@ describe('checks before sending', () => {
     { name: 'semextensao', size: 10, refused: /não pode ser anexado/ },
     { name: 'grande.pdf', size: 6 * 1024 * 1024 + 1, refused: /"grande\.pdf" tem 6MB e o tamanho máximo é de 6MB/ },
     { name: 'vazio.png', size: 0, refused: /"vazio\.png" está vazio/ },
+    { name: 'foto\u202Egpj.pdf', size: 10, refused: /não é aceito: renomeie/ },
+    { name: 'CON.pdf', size: 10, refused: /não é aceito: renomeie/ },
+    { name: 'contrato..pdf', size: 10, refused: /não é aceito: renomeie/ },
+    { name: `${'a'.repeat(252)}.pdf`, size: 10, refused: /é longo demais/ },
     { name: 'limite.PDF', size: 6 * 1024 * 1024, refused: undefined },
     { name: 'planilha.xlsx', size: 100, refused: undefined },
   ])('a chosen file $name', ({ name, size, refused }) => {

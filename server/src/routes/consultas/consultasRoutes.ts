@@ -19,6 +19,8 @@ export interface ConsultasOptions {
 }
 
 const ANONIMA = '1';
+// Three texts of at most 200 characters, each of which JSON may write as six bytes.
+const BODY_LIMIT = 8 * 1024;
 
 function wholeNumber(text: string, digits: number): number | undefined {
   const trimmed = text.trim();
@@ -53,7 +55,7 @@ export function registerConsultasRoutes(app: FastifyInstance, options: Consultas
 
   app.post<{ Body: ConsultaQuery }>(
     API_PREFIX + ROUTES.consultas,
-    { onRequest: options.rateLimit, schema: { body: ConsultaQuery } },
+    { onRequest: options.rateLimit, bodyLimit: BODY_LIMIT, schema: { body: ConsultaQuery } },
     async (request): Promise<ConsultaResposta> => {
       const { cod_atendimento, ano_atendimento, cod_consulta } = request.body;
       const numero = wholeNumber(cod_atendimento, 9);

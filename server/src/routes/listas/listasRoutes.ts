@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   API_PREFIX,
@@ -22,32 +22,37 @@ function loadFixed(db: Kysely<Database>, lista: FixedList): Promise<OptionItem[]
   return lista === 'areasDenuncia' || lista === 'materias' ? listDescricoes(db, lista) : listOrgaos(db, lista);
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * The complaint form's selection lists. They change only when the demo data is reset, with the server stopped, so
- * each is read once and then served from memory; only lists that exist are kept, so the memory stays bounded.
+ * each is read once and then served from memory, already written as JSON; only lists that exist are kept, so the
+ * memory stays bounded.
  */
 export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>): void {
-  const cache = new Map<string, OptionItem[]>();
-  const cached = async (key: string, load: () => Promise<OptionItem[]>) => {
-    const hit = cache.get(key);
-    if (hit) return hit;
-    const items = await load();
-    if (items.length > 0) cache.set(key, items);
-    return items;
+  const cache = new Map<string, string>();
+  const cached = async (reply: FastifyReply, key: string, load: () => Promise<OptionItem[]>) => {
+    let json = cache.get(key);
+    if (json === undefined) {
+      const items = await load();
+      json = JSON.stringify(items);
+      if (items.length > 0) cache.set(key, json);
+    }
+    return reply.type(JSON_TYPE).send(json);
   };
 
   app.get<{ Querystring: UnidadeGestoraQuery }>(
     `${API_PREFIX}${ROUTES.listas}/unidadeGestoras`,
     { schema: { querystring: UnidadeGestoraQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { esfera, orgao } = request.query;
-      return cached(`unidadeGestoras:${esfera}:${orgao}`, () => listUnidadesGestoras(db, esfera, orgao));
+      return cached(reply, `unidadeGestoras:${esfera}:${orgao}`, () => listUnidadesGestoras(db, esfera, orgao));
     },
   );
 
-  app.get<{ Params: { lista: string } }>(`${API_PREFIX}${ROUTES.listas}/:lista`, async (request) => {
+  app.get<{ Params: { lista: string } }>(`${API_PREFIX}${ROUTES.listas}/:lista`, async (request, reply) => {
     const { lista } = request.params;
     if (!isFixedList(lista)) throw new ProblemError(404, 'Esta lista não existe.', 'lista');
-    return cached(lista, () => loadFixed(db, lista));
+    return cached(reply, lista, () => loadFixed(db, lista));
   });
 }

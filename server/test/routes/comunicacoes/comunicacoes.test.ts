@@ -33,12 +33,12 @@ describe('a communication with its files', () => {
   it.each([
     { caso: 'no file', files: [] as FilePart[] },
     { caso: 'one file', files: [file(1, 'foto.jpg', arquivos.jpg)] },
-    { caso: 'two files', files: [file(1, 'nota fiscal.pdf', arquivos.pdf), file(2, 'planilha.XLSX', arquivos.zip)] },
+    { caso: 'two files', files: [file(1, 'nota fiscal.pdf', arquivos.pdf), file(2, 'planilha.XLSX', arquivos.xlsx)] },
     {
       caso: 'three files',
       files: [file(1, 'a.png', arquivos.png), file(2, 'b.gif', arquivos.gif89), file(3, 'relatório.doc', arquivos.ole2)],
     },
-    { caso: 'a file in the third slot only', files: [file(3, 'contrato.docx', arquivos.zip)] },
+    { caso: 'a file in the third slot only', files: [file(3, 'contrato.docx', arquivos.docx)] },
     { caso: 'a file of exactly 6 MB', files: [file(1, 'grande.pdf', pdfOfSize(MAX_ATTACHMENT_BYTES))] },
   ])('is recorded with $caso', async ({ files }) => {
     const reply = await send(t.app, { files });
