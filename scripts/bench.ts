@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium } from '../e2e/chromium';
 import { PAGES, type PageName } from '../src/app/pages';
+import { median, row } from './benchFormat';
 import { HOME_BUDGET_KB, pageWeights } from './pageWeight';
 
 const CHROMIUM = findChromium();
@@ -16,15 +17,6 @@ const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-co
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4480);
 const BASE = `http://127.0.0.1:${PORT}`;
-
-function row(name: string, value: string, budget: string, reference = ''): void {
-  console.log(`${name.padEnd(44)} ${value.padStart(12)}   budget ${budget.padEnd(10)} ${reference}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function build(outDir: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {

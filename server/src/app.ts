@@ -87,7 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   // The app's scripts and styles are text: on a slow mobile network they arrive in a fraction of the time.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
-  await app.register(multipart, { limits: MULTIPART_LIMITS, preservePath: true, throwFileSizeLimit: false });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
@@ -98,15 +97,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sendLimit = app.rateLimit({ max: options.rateLimits.sendPerMinute, timeWindow: ONE_MINUTE });
   const queryLimit = app.rateLimit({ max: options.rateLimits.queryPerMinute, timeWindow: ONE_MINUTE });
   const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit };
-  registerComunicacoesRoutes(app, submission);
-  registerDenunciasRoutes(app, submission);
+  // Only the sendings take multipart bodies: registered for them alone, the parser's two hooks on every request
+  // stay off the lists and the follow-up query.
+  await app.register(async (sendings) => {
+    await sendings.register(multipart, { limits: MULTIPART_LIMITS, preservePath: true, throwFileSizeLimit: false });
+    registerComunicacoesRoutes(sendings, submission);
+    registerDenunciasRoutes(sendings, submission);
+  });
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
 
   const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
   if (servesApp) {
     const root = options.staticDir as string;
-    await app.register(fastifyStatic, { root, wildcard: true, cacheControl: false, setHeaders: cacheControlFor(root) });
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheControlFor(root),
+    });
   }
   registerNotFound(app, servesApp);
   return app;
