@@ -76,15 +76,17 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const failures = (run: { failed: number }) => (run.failed > 0 ? `; ${run.failed} FAILED requests` : '');
 const budget = (limit: string, met: boolean) => `${limit}${met ? '' : ' MISSED'}`;
 
+/** `job` against the bare route answering the same kind of request: a GET, or a POST with the same body. */
 async function versusBare(pool: LoadPool, name: string, job: Job, bare: Target): Promise<void> {
-  const { run, reference } = await inTurns(pool, job, { url: `${bare.base}/` });
+  const { url: _url, ...sameRequest } = job;
+  const { run, reference } = await inTurns(pool, job, { ...sameRequest, url: `${bare.base}/` });
   const ratio = run.perSecond / reference.perSecond;
   row(
     name,
     ratio.toFixed(2),
     budget(`>= ${LIST_BUDGET}`, ratio >= LIST_BUDGET),
     `${rate(run.perSecond)}, p99 ${ms(run.p99)} (${(run.p99 / reference.p99).toFixed(2)}x); ` +
-      `bare route ${rate(reference.perSecond)}, p99 ${ms(reference.p99)}${failures(run)}${failures(reference)}`,
+      `bare ${job.method ?? 'GET'} route ${rate(reference.perSecond)}, p99 ${ms(reference.p99)}${failures(run)}${failures(reference)}`,
   );
 }
 

@@ -31,6 +31,8 @@ async function ombudsman(dataDir: string): Promise<FastifyInstance> {
 function bare(): FastifyInstance {
   const app = Fastify();
   app.get('/', async () => ({ ok: true, nome: 'referência' }));
+  // The follow-up query's reference: a bare route that takes the same JSON body and answers with it.
+  app.post('/', async (request) => ({ comunicacoes: [request.body] }));
   return app;
 }
 
