@@ -20,6 +20,9 @@ async function keepTrafficLocal(context: BrowserContext, baseURL: string, site: 
   });
 }
 
+/** Ionic's third heading size, 1.375rem. */
+const THIRD_HEADING_SIZE = '22px';
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -61,7 +64,7 @@ test.describe('information pages', () => {
     await page.goto(PAGES.DuvidaFrequentePage.path);
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(PAGES.DuvidaFrequentePage.heading);
-    await expect(page.getByRole('heading', { level: 3 })).toHaveText([
+    const questions = [
       'Quem pode recorrer à Ouvidoria?',
       'Quais são as formas de contato com a Ouvidoria?',
       'Em quais situações posso recorrer à Ouvidoria?',
@@ -71,7 +74,10 @@ test.describe('information pages', () => {
       'Que garantias tenho contra represálias?',
       'Como acompanho minha comunicação?',
       'Qual é o prazo de resposta da Ouvidoria?',
-    ]);
+    ];
+    // Next under the page's name in the outline, drawn in the third heading size.
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(questions);
+    for (const heading of await page.getByRole('heading', { level: 2 }).all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
 
     const answerTo = (question: string, element: string) =>
       page.getByRole('heading', { name: question }).locator(`xpath=following-sibling::${element}[1]`);
@@ -101,7 +107,8 @@ test.describe('information pages', () => {
     await page.goto(PAGES.RelatoriosPage.path);
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(PAGES.RelatoriosPage.heading);
-    await expect(page.getByRole('heading', { level: 3 })).toHaveText(['2018', '2017', '2016']);
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(['2018', '2017', '2016']);
+    for (const heading of await page.getByRole('heading', { level: 2 }).all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
     await expect(page.getByRole('list').getByRole('button')).toHaveCount(RELATORIOS.length);
     await expect(reportList(page, '2018').getByRole('listitem').last()).toHaveText('Julho a setembro');
 

@@ -19,7 +19,8 @@ test.describe('side menu', () => {
     await expect(entries).toHaveText(MENU_ENTRIES.map((e) => e.text));
     await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
     for (const alt of ['Sua Comunicação', 'Consulta Comunicação', 'Apresentação']) {
-      const image = menu(page).getByRole('img', { name: alt });
+      // Hidden from screen readers, which read the entry's text; the alternative text is for a failed load.
+      const image = menu(page).locator(`img[alt="${alt}"]`);
       await expect(image).toBeVisible();
       expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }

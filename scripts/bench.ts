@@ -5,12 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium } from '../e2e/chromium';
 import { PAGES, type PageName } from '../src/app/pages';
 import { median, row } from './benchFormat';
+import { CATEGORY_BUDGETS, CATEGORY_IDS, failingAudits, scores, type CategoryId } from './lighthouseReport';
 import { HOME_BUDGET_KB, pageWeights } from './pageWeight';
+import { precompress } from './precompress';
+import { serviceFigures } from './serviceBench';
 
 const CHROMIUM = findChromium();
 const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
@@ -55,6 +58,7 @@ async function weights(): Promise<void> {
     build(untuned, { OUVIDORIA_UNTUNED_BUILD: '1' });
     const reference = pageWeights(untuned);
     build('dist');
+    precompress('dist');
     for (const [page, kb] of pageWeights('dist')) {
       const budget = page === 'MainPage' ? `${HOME_BUDGET_KB} kB` : '-';
       row(page, `${kb.toFixed(1)} kB`, budget, `untuned Ionic build: ${reference.get(page)?.toFixed(1)} kB`);
@@ -75,7 +79,8 @@ async function chooser(): Promise<void> {
     if (message.type() === 'error') console.error(message.text());
   });
   await page.goto(`${BASE}${PAGES.NovaComunicacaoPage.path}`);
-  await page.locator('#div_sua_comunicacao').waitFor();
+  // The chooser stands in the lower part of the form, drawn just after the first paint.
+  await page.locator('#div_sua_comunicacao button.chooser-trigger').first().waitFor();
   const ours: number[] = [];
   for (let i = 0; i < RUNS * 3; i += 1) {
     ours.push(
@@ -126,35 +131,39 @@ async function chooser(): Promise<void> {
 
 /** Lighthouse mobile (simulated slow 4G, 4x CPU), median of RUNS per page. */
 async function lighthouseScores(): Promise<void> {
+  const budget = CATEGORY_IDS.map((id) => CATEGORY_BUDGETS[id]).join('/');
   console.log(`\nLighthouse mobile, median of ${RUNS} (budget: performance >= 95, accessibility 100, best practices 100)`);
   // Chromium refuses to start as root without --no-sandbox; users' machines keep the sandbox.
   const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', ...FLAGS, ...rootOnly] });
+  /** One run; Lighthouse now and then loses its trace (NO_NAVSTART and the like), and such a run is taken again. */
+  const run = async (url: string): Promise<Result> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORY_IDS],
+      });
+      const lhr = result!.lhr;
+      if (!lhr.runtimeError || attempt === 3) return lhr;
+      console.error(`  ${url}: ${lhr.runtimeError.code}, run again`);
+    }
+  };
   try {
     for (const name of Object.keys(PAGES) as PageName[]) {
-      const scores: { performance: number[]; accessibility: number[]; bestPractices: number[] } = {
-        performance: [],
-        accessibility: [],
-        bestPractices: [],
-      };
-      for (let i = 0; i < RUNS; i += 1) {
-        const result = await lighthouse(`${BASE}${PAGES[name].path}`, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        });
-        const categories = result!.lhr.categories;
-        scores.performance.push(Math.round((categories.performance?.score ?? 0) * 100));
-        scores.accessibility.push(Math.round((categories.accessibility?.score ?? 0) * 100));
-        scores.bestPractices.push(Math.round((categories['best-practices']?.score ?? 0) * 100));
+      const runs: Result[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await run(`${BASE}${PAGES[name].path}`));
+      const medians = Object.fromEntries(CATEGORY_IDS.map((id) => [id, median(runs.map((lhr) => scores(lhr)[id]))])) as Record<
+        CategoryId,
+        number
+      >;
+      row(name, CATEGORY_IDS.map((id) => medians[id]).join(' / '), budget, 'performance / accessibility / best practices');
+      // Under budget: the audits that cost the points, from the run whose score is the median one.
+      for (const id of CATEGORY_IDS.filter((category) => medians[category] < CATEGORY_BUDGETS[category])) {
+        const typical = runs.find((lhr) => scores(lhr)[id] === medians[id])!;
+        for (const line of failingAudits(typical, id)) console.log(`    ${id}: ${line}`);
       }
-      row(
-        name,
-        `${median(scores.performance)} / ${median(scores.accessibility)} / ${median(scores.bestPractices)}`,
-        '95/100/100',
-        'performance / accessibility / best practices',
-      );
     }
   } finally {
     await chrome.kill();
@@ -172,3 +181,4 @@ try {
   server?.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+await serviceFigures();

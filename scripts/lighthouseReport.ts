@@ -1,0 +1,33 @@
+// What `npm run bench` reads from a Lighthouse result: the three scores, and the audits that cost a category
+// its points, so that a page under budget shows its causes beside its figures.
+import type { Result } from 'lighthouse';
+
+export const CATEGORY_BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+export type CategoryId = keyof typeof CATEGORY_BUDGETS;
+export const CATEGORY_IDS = Object.keys(CATEGORY_BUDGETS) as CategoryId[];
+
+export function scores(lhr: Result): Record<CategoryId, number> {
+  return Object.fromEntries(
+    CATEGORY_IDS.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
+  ) as Record<CategoryId, number>;
+}
+
+/**
+ * The audits of a category that fall short, the costliest first: weighted ones by the points they take, then
+ * the unweighted diagnoses and insights (render-blocking requests, unsized images, text compression...).
+ */
+export function failingAudits(lhr: Result, category: CategoryId, limit = 6): string[] {
+  const refs = lhr.categories[category]?.auditRefs ?? [];
+  return refs
+    .map((ref) => ({ weight: ref.weight, audit: lhr.audits[ref.id] }))
+    .filter(
+      (entry): entry is { weight: number; audit: NonNullable<typeof entry.audit> } =>
+        entry.audit !== undefined &&
+        typeof entry.audit.score === 'number' &&
+        entry.audit.score < 0.9 &&
+        ['binary', 'numeric', 'metricSavings'].includes(entry.audit.scoreDisplayMode),
+    )
+    .sort((a, b) => b.weight * (1 - b.audit.score!) - a.weight * (1 - a.audit.score!) || a.audit.score! - b.audit.score!)
+    .slice(0, limit)
+    .map(({ audit }) => `${audit.id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+}
