@@ -9,6 +9,7 @@ import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { PAGES } from '../src/app/pages';
 import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
 import { chooseMenuEntry, currentPage, ionTextarea } from './support/app';
+import { precompress } from '../scripts/precompress';
 
 // The other specs block service workers; these are about what the service worker does.
 test.use({ serviceWorkers: 'allow' });
@@ -44,7 +45,11 @@ async function startOwnServer() {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
-    shipNewVersion: () => appendFileSync(join(staticDir, 'sw.js'), '\n// nova versão\n'),
+    // A release as the build makes it: the new service worker and its compressed copies, which the server prefers.
+    shipNewVersion: () => {
+      appendFileSync(join(staticDir, 'sw.js'), '\n// nova versão\n');
+      precompress(staticDir);
+    },
     async close() {
       await app.close();
       await db.destroy();

@@ -88,7 +88,10 @@ async function chooser(): Promise<void> {
         const trigger = [...document.querySelectorAll('button.chooser-trigger')].find((b) => b.textContent?.includes('Selecione'))!;
         const start = performance.now();
         (trigger as HTMLButtonElement).click();
-        while (!document.querySelector('dialog[open] .chooser-option')) await new Promise((r) => setTimeout(r, 0));
+        while (!document.querySelector('dialog[open] .chooser-option')) {
+          if (performance.now() - start > 10_000) throw new Error('the chooser did not open');
+          await new Promise((r) => setTimeout(r, 0));
+        }
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const elapsed = performance.now() - start;
         (document.querySelector('dialog[open]') as HTMLDialogElement).close();
@@ -115,8 +118,8 @@ async function chooser(): Promise<void> {
         await new Promise((r) => setTimeout(r, 50));
         const start = performance.now();
         const presented = new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
-        await select.open();
-        await presented;
+        const stuck = new Promise((_, reject) => setTimeout(() => reject(new Error("Ionic's select did not open")), 10_000));
+        await Promise.race([select.open().then(() => presented), stuck]);
         const elapsed = performance.now() - start;
         const modal = document.querySelector('ion-modal') as HTMLElement & { dismiss(): Promise<unknown> };
         await modal.dismiss();

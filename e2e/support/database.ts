@@ -1,6 +1,7 @@
 // Reads what the reference server recorded, straight from the browser tests' database.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { ComunicacoesTable, DenunciasTable } from '../../server/src/db/database';
 
 function open() {
   return new Database(join(process.env.OUVIDORIA_DATA_DIR!, 'ouvidoria.sqlite'), { readonly: true, fileMustExist: true });
@@ -37,28 +38,12 @@ export function countByText(text: string): number {
   }
 }
 
-export interface StoredDenuncia {
-  origem: string;
-  identificacao: string;
-  tipo_comunicacao: string;
-  nome: string | null;
-  email: string | null;
-  cpf: string | null;
-  endereco: string | null;
-  cep: string | null;
-  comunicacao: string;
-  esfera: string;
-  municipio: string;
-  estado: string;
-  consorcio: string;
-  associacao: string;
-  unidade_gestora: string;
-  area_denuncia: string;
-  opiniao: string;
-  materia: string;
-  periodo: string;
-  valor_financeiro: string;
-}
+/** The communication's columns that a complaint fills, with the complaint's own. */
+export type StoredDenuncia = Pick<
+  ComunicacoesTable,
+  'origem' | 'identificacao' | 'tipo_comunicacao' | 'nome' | 'email' | 'cpf' | 'endereco' | 'cep' | 'comunicacao'
+> &
+  Omit<DenunciasTable, 'comunicacao_id'>;
 
 /** Complaint `numero` of `ano` as recorded: the communication's columns with the complaint's own. */
 export function storedDenuncia(ano: number, numero: number): StoredDenuncia | undefined {

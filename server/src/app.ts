@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
@@ -64,12 +63,14 @@ function loggerConfig(logger: AppOptions['logger']) {
 
 /**
  * The build names every file under assets/ by its content, so a phone may keep it for good; anything else
- * (index.html first) is checked again on every load, so a new release reaches the phone at once.
+ * (index.html first) is checked again on every load, so a new release reaches the phone at once. A file may go
+ * out as one of its compressed copies, so a cache on the way keeps one answer per accepted encoding.
  */
-function cacheControlFor(root: string) {
+function cacheHeadersFor(root: string) {
   return (response: SetHeadersResponse, path: string): void => {
     const immutable = relative(root, path).startsWith(`assets${sep}`);
     response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    response.setHeader('vary', 'accept-encoding');
   };
 }
 
@@ -85,8 +86,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  // The app's scripts and styles are text: on a slow mobile network they arrive in a fraction of the time.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
@@ -113,9 +112,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
+      // The build writes a brotli and a gzip copy beside each text file (scripts/precompress.ts): on a slow mobile
+      // network the app's scripts arrive in a fraction of the time, and no request pays for compressing them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: cacheControlFor(root),
+      setHeaders: cacheHeadersFor(root),
     });
   }
   registerNotFound(app, servesApp);

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress';
 import { API_PREFIX } from '../../src/services/contract';
 import { startTestApp, type TestApp } from './helpers/testApp';
 
 const SCRIPT = `export const texto = ${JSON.stringify('Ouvidoria do OSTREL '.repeat(400))};\n`;
+const PAGE = `<!doctype html><title>Ouvidoria</title>${'<p>OSTREL</p>'.repeat(200)}`;
 
 let t: TestApp | undefined;
 let staticDir: string | undefined;
@@ -17,33 +19,44 @@ afterEach(async () => {
   staticDir = undefined;
 });
 
-/** A built app in miniature: the page, a hashed script and an unhashed picture. */
+/** A built app in miniature, with the compressed copies the build writes: the page, a hashed script, a picture. */
 async function appWithBuild(): Promise<TestApp> {
   staticDir = mkdtempSync(join(tmpdir(), 'ouvidoria-dist-'));
-  writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>Ouvidoria</title>${'<p>OSTREL</p>'.repeat(200)}`);
+  writeFileSync(join(staticDir, 'index.html'), PAGE);
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'index-B_Ukelhs.js'), SCRIPT);
   mkdirSync(join(staticDir, 'images'));
   writeFileSync(join(staticDir, 'images', 'header.jpg'), Buffer.alloc(4096, 7));
+  precompress(staticDir);
   return startTestApp({ staticDir, seed: true });
 }
 
 describe('the built app', () => {
   it.each([
-    { encoding: 'br', decode: brotliDecompressSync },
-    { encoding: 'gzip', decode: gunzipSync },
-  ])('sends its scripts compressed with $encoding to a browser that takes it', async ({ encoding, decode }) => {
+    { encoding: 'br', accept: 'gzip, deflate, br', decode: brotliDecompressSync },
+    { encoding: 'gzip', accept: 'gzip, deflate', decode: gunzipSync },
+  ])('sends its scripts as $encoding to a browser that takes it', async ({ encoding, accept, decode }) => {
     t = await appWithBuild();
-    const reply = await t.app.inject({
-      method: 'GET',
-      url: '/assets/index-B_Ukelhs.js',
-      headers: { 'accept-encoding': `${encoding}, deflate` },
-    });
+    const reply = await t.app.inject({ method: 'GET', url: '/assets/index-B_Ukelhs.js', headers: { 'accept-encoding': accept } });
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
     expect(reply.rawPayload.length).toBeLessThan(SCRIPT.length / 4);
     expect(decode(reply.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    { page: 'the page itself', url: '/' },
+    { page: 'a route of the app', url: '/acompanhamento' },
+  ])('sends $page compressed too', async ({ url }) => {
+    t = await appWithBuild();
+    const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(PAGE);
   });
 
   it('sends everything plain to a browser that asks for no compression', async () => {
@@ -54,13 +67,13 @@ describe('the built app', () => {
     expect(reply.body).toBe(SCRIPT);
   });
 
-  it('compresses the service lists too', async () => {
+  it('leaves the service answers as they are', async () => {
     t = await appWithBuild();
-    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/listas/municipios`, headers: { 'accept-encoding': 'gzip' } });
+    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/listas/municipios`, headers: { 'accept-encoding': 'gzip, br' } });
 
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(reply.rawPayload).toString()).length).toBeGreaterThan(10);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json().length).toBeGreaterThan(10);
   });
 
   it.each([
@@ -71,9 +84,11 @@ describe('the built app', () => {
     { file: 'a picture, whose name stays across releases', url: '/images/header.jpg', cache: 'no-cache' },
   ])('lets the phone keep $file as long as it may', async ({ url, cache }) => {
     t = await appWithBuild();
-    const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    for (const encoding of ['br', 'identity']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': encoding } });
 
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe(cache);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe(cache);
+    }
   });
 });
