@@ -64,6 +64,17 @@ test.describe('municipality chooser', () => {
     await expect(options).toHaveCount(4);
   });
 
+  test('closed and opened again at once, it still lists its places', async ({ page }) => {
+    await openForm(page);
+    await openMunicipioChooser(page);
+    // The close event comes a moment after the closing; an opening in between must not be undone by it.
+    await page.evaluate(() => {
+      (document.querySelector('dialog.municipio-chooser') as HTMLDialogElement).close();
+      document.querySelector<HTMLButtonElement>('.ion-page:not(.ion-page-hidden) button.chooser-trigger')!.click();
+    });
+    await expect(page.locator('dialog.municipio-chooser[open]').getByRole('radio')).toHaveCount(449);
+  });
+
   for (const { index, code } of [
     { index: 0, code: '105040' },
     { index: 1, code: '77720' },
