@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3';
 import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, MAX_ATTACHMENT_BYTES, ROUTES } from '../src/services/wire';
 import { row } from './benchFormat';
 import { combine, LoadPool, startChild, summary, type Load, type LoadJob, type Sample } from './serviceBenchLoad';
+import { comunicacaoIdentificada } from '../server/test/helpers/sending';
 
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
 // Four load generators keep a bare Fastify route busy; one alone would be the bottleneck and flatter the ratios.
@@ -28,18 +29,8 @@ const TEXTO =
   'A unidade de saúde do bairro está fechada há três semanas e os moradores precisam ir até o centro para ' +
   'qualquer atendimento, inclusive para vacinas e curativos simples.';
 
-const COMUNICACAO = {
-  identificacao: '2',
-  tipoComunicacao: '2',
-  nome: 'Maria das Dores',
-  email: 'maria@example.org',
-  sexo: 'F',
-  endereco: 'Rua das Flores, 12',
-  complemento: 'Casa B',
-  municipio: '240810',
-  celular: '(84) 99999-0000',
-  comunicacao: TEXTO,
-};
+// The server tests' identified communication, with a text of a realistic length.
+const COMUNICACAO = { ...comunicacaoIdentificada, comunicacao: TEXTO };
 
 interface Target {
   base: string;
