@@ -3,6 +3,21 @@ import type { Generated } from 'kysely';
 /** Which form a communication came from. */
 export type Origem = 'comunicacao' | 'denuncia';
 
+/** The columns of a citizen's personal data: all null for "Anônima". */
+export const PERSONAL_COLUMNS = [
+  'nome',
+  'email',
+  'sexo',
+  'endereco',
+  'complemento',
+  'municipio',
+  'celular',
+  'cpf',
+  'cep',
+] as const;
+
+export type PersonalColumn = (typeof PERSONAL_COLUMNS)[number];
+
 export interface ComunicacoesTable {
   id: Generated<number>;
   ano: number;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
 
 /**
@@ -21,4 +21,117 @@ export async function writeTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely
       throw error;
     }
   });
+}
+
+type Work<DB, T> = (trx: Kysely<DB>) => Promise<T>;
+
+interface Pending<DB> {
+  work: Work<DB, unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+// Enough to share one commit among all the sendings a busy server reads in one turn, few enough to keep each
+// transaction short.
+const MOST_PER_COMMIT = 64;
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint registro');
+const RELEASE = CompiledQuery.raw('release registro');
+const UNDO = CompiledQuery.raw('rollback to registro');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
+/**
+ * SQLite's writes of one database, committed in groups. Every commit waits for the disk, and the server takes one
+ * write at a time: the works that come in while a commit is under way share the next one, each in a savepoint of
+ * its own, so a work that fails undoes only itself. Nothing is settled before its group's commit is on disk.
+ */
+class GroupCommit<DB> {
+  private readonly waiting: Pending<DB>[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  add<T>(work: Work<DB, T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the input of this turn of the event loop has been read, so that the sendings read in it share a commit.
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    const group = this.waiting.splice(0, MOST_PER_COMMIT);
+    try {
+      const outcomes = await this.commit(group);
+      group.forEach((pending, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) pending.resolve(outcome.value);
+        else pending.reject(outcome.error);
+      });
+    } catch (error) {
+      // The commit itself failed: nothing of the group was recorded.
+      for (const pending of group) pending.reject(error);
+    } finally {
+      this.scheduled = false;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  private commit(group: Pending<DB>[]): Promise<Outcome[]> {
+    return this.db.connection().execute(async (connection) => {
+      await connection.executeQuery(BEGIN);
+      try {
+        const outcomes: Outcome[] = [];
+        for (const { work } of group) {
+          await connection.executeQuery(SAVEPOINT);
+          try {
+            const value = await work(connection);
+            await connection.executeQuery(RELEASE);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            try {
+              await connection.executeQuery(UNDO);
+              await connection.executeQuery(RELEASE);
+            } catch {
+              // SQLite ended the transaction itself (a full disk does): the whole group fails, with the first error.
+              throw error;
+            }
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await connection.executeQuery(COMMIT);
+        return outcomes;
+      } catch (error) {
+        await connection.executeQuery(ROLLBACK).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+}
+
+const groups = new WeakMap<object, GroupCommit<never>>();
+
+/**
+ * Like `writeTransaction`, for the many small writes of a busy server: on SQLite the work shares its commit with
+ * the others that came in meanwhile (see GroupCommit) and its promise settles once that commit is on disk; on
+ * PostgreSQL, whose connections commit side by side, it is a transaction of its own.
+ */
+export function groupedWriteTransaction<DB, T>(db: Kysely<DB>, work: Work<DB, T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let group = groups.get(db) as GroupCommit<DB> | undefined;
+  if (group === undefined) {
+    group = new GroupCommit(db);
+    groups.set(db, group as unknown as GroupCommit<never>);
+  }
+  return group.add(work);
 }

@@ -5,9 +5,8 @@ import {
   PERSONAL_FIELDS_COMUNICACAO,
   PERSONAL_FIELDS_DENUNCIA,
 } from '../../../src/services/contract';
-import type { DenunciasTable, Origem } from '../db/database';
+import type { DenunciasTable, Origem, PersonalColumn } from '../db/database';
 
-export type PersonalColumn = 'nome' | 'email' | 'sexo' | 'endereco' | 'complemento' | 'municipio' | 'celular' | 'cpf' | 'cep';
 export type DenunciaColumns = Omit<DenunciasTable, 'comunicacao_id'>;
 
 /** What differs between the two form pages' sendings. */

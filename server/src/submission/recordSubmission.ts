@@ -2,11 +2,11 @@ import { createHash, createHmac, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SubmissionReceipt } from '../../../src/services/contract';
 import { officeDate, officeYear } from '../calendar';
-import type { Database } from '../db/database';
+import { PERSONAL_COLUMNS, type Database, type PersonalColumn } from '../db/database';
 import { recordComunicacao, type NovaComunicacao } from '../db/repositories/comunicacoesRepository';
 import { ProblemError } from '../http/problem';
 import { deriveProtocolo, hashCode, hashIdempotencyKey } from '../security/protocolo';
-import type { FormKind, PersonalColumn } from './forms';
+import type { FormKind } from './forms';
 import type { ReceivedSubmission } from './readSubmission';
 
 export interface SubmissionContext {
@@ -20,18 +20,6 @@ export interface RecordedSubmission {
   /** True when the key had been seen and the first sending's receipt is given again. */
   replayed: boolean;
 }
-
-const PERSONAL_COLUMNS: readonly PersonalColumn[] = [
-  'nome',
-  'email',
-  'sexo',
-  'endereco',
-  'complemento',
-  'municipio',
-  'celular',
-  'cpf',
-  'cep',
-];
 
 const ANONIMA = '1';
 

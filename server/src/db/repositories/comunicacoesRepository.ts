@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { AnexosTable, ComunicacoesTable, Database, DenunciasTable } from '../database';
-import { writeTransaction } from '../writeTransaction';
+import { PERSONAL_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
+import { preparedQuery } from '../preparedQuery';
+import { groupedWriteTransaction } from '../writeTransaction';
 
 export type NovaComunicacao = Omit<Insertable<ComunicacoesTable>, 'ano' | 'numero'> & {
   denuncia?: Omit<DenunciasTable, 'comunicacao_id'>;
@@ -21,49 +22,110 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-async function findByChave(db: Kysely<Database>, chaveHash: string) {
-  return db
-    .selectFrom('comunicacoes')
-    .select(['numero', 'ano', 'impressao'])
-    .where('chave_hash', '=', chaveHash)
-    .executeTakeFirst();
+type ComunicacaoRow = Insertable<ComunicacoesTable>;
+type DenunciaRow = DenunciasTable;
+type AnexoRow = Omit<Insertable<AnexosTable>, 'id'>;
+
+// Every column a sending writes, in the order the prepared inserts take them.
+const COMUNICACAO_COLUMNS = [
+  'ano',
+  'numero',
+  'origem',
+  'identificacao',
+  'tipo_comunicacao',
+  ...PERSONAL_COLUMNS,
+  'comunicacao',
+  'data_solicitacao',
+  'recebida_em',
+  'codigo_hash',
+  'chave_hash',
+  'impressao',
+] as const satisfies readonly (keyof ComunicacaoRow)[];
+
+const DENUNCIA_COLUMNS = [
+  'comunicacao_id',
+  'esfera',
+  'municipio',
+  'estado',
+  'consorcio',
+  'associacao',
+  'unidade_gestora',
+  'area_denuncia',
+  'opiniao',
+  'materia',
+  'periodo',
+  'valor_financeiro',
+] as const satisfies readonly (keyof DenunciaRow)[];
+
+const ANEXO_COLUMNS = [
+  'comunicacao_id',
+  'posicao',
+  'nome_armazenado',
+  'nome_original',
+  'tipo_midia',
+  'tamanho',
+  'conteudo',
+] as const satisfies readonly (keyof AnexoRow)[];
+
+/** A row of prepared values, one named parameter per column. */
+function paramRow<Row>(columns: readonly (keyof Row & string)[], param: <K extends keyof Row & string>(name: K) => Row[K]): Row {
+  return Object.fromEntries(columns.map((column) => [column, param(column)])) as Row;
 }
+
+const selectByChave = preparedQuery<Database, { chave_hash: string }, Registro>((db, param) =>
+  db.selectFrom('comunicacoes').select(['numero', 'ano', 'impressao']).where('chave_hash', '=', param('chave_hash')),
+);
 
 // The counter row is locked by the update until the transaction ends, in every process that shares the database, so
 // numbers come out one by one, and a rolled-back sending gives its number back.
-async function nextNumber(trx: Kysely<Database>, ano: number): Promise<number> {
-  const row = await trx
+const takeNextNumber = preparedQuery<Database, { ano: number }, { ultimo: number }>((db, param) =>
+  db
     .insertInto('numeracao_anual')
-    .values({ ano, ultimo: 1 })
+    .values({ ano: param('ano'), ultimo: 1 })
     .onConflict((oc) => oc.column('ano').doUpdateSet((eb) => ({ ultimo: eb('numeracao_anual.ultimo', '+', 1) })))
-    .returning('ultimo')
-    .executeTakeFirstOrThrow();
+    .returning('ultimo'),
+);
+
+const insertComunicacao = preparedQuery<Database, ComunicacaoRow, { id: number }>((db, param) =>
+  db.insertInto('comunicacoes').values(paramRow<ComunicacaoRow>(COMUNICACAO_COLUMNS, param)).returning('id'),
+);
+
+const insertDenuncia = preparedQuery<Database, DenunciaRow, never>((db, param) =>
+  db.insertInto('denuncias').values(paramRow<DenunciaRow>(DENUNCIA_COLUMNS, param)),
+);
+
+const insertAnexo = preparedQuery<Database, AnexoRow, never>((db, param) =>
+  db.insertInto('anexos').values(paramRow<AnexoRow>(ANEXO_COLUMNS, param)),
+);
+
+async function findByChave(db: Kysely<Database>, chaveHash: string): Promise<Registro | undefined> {
+  return (await selectByChave(db, { chave_hash: chaveHash })).rows[0];
+}
+
+async function nextNumber(trx: Kysely<Database>, ano: number): Promise<number> {
+  const row = (await takeNextNumber(trx, { ano })).rows[0];
+  if (row === undefined) throw new Error('the year counter gave no number');
   return row.ultimo;
 }
 
 /**
  * Records a communication with all its files in one transaction, under the next number of its year; or, when its
- * idempotency key was seen before, records nothing and returns what the first sending left.
+ * idempotency key was seen before, records nothing and returns what the first sending left. On SQLite the
+ * transaction may be shared with other sendings (see groupedWriteTransaction); the outcome is given only once it
+ * is committed.
  */
 export async function recordComunicacao(db: Kysely<Database>, ano: number, nova: NovaComunicacao): Promise<RecordOutcome> {
   const { denuncia, anexos, ...comunicacao } = nova;
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await groupedWriteTransaction(db, async (trx) => {
       const existing = await findByChave(trx, comunicacao.chave_hash);
       if (existing) return { kind: 'existing' as const, ...existing };
       const numero = await nextNumber(trx, ano);
-      const { id } = await trx
-        .insertInto('comunicacoes')
-        .values({ ...comunicacao, ano, numero })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (denuncia) await trx.insertInto('denuncias').values({ ...denuncia, comunicacao_id: id }).execute();
-      if (anexos.length > 0) {
-        await trx
-          .insertInto('anexos')
-          .values(anexos.map((anexo) => ({ ...anexo, comunicacao_id: id })))
-          .execute();
-      }
+      const inserted = (await insertComunicacao(trx, { ...comunicacao, ano, numero })).rows[0];
+      if (inserted === undefined) throw new Error('the new communication gave no id');
+      const { id } = inserted;
+      if (denuncia) await insertDenuncia(trx, { ...denuncia, comunicacao_id: id });
+      for (const anexo of anexos) await insertAnexo(trx, { ...anexo, comunicacao_id: id });
       return { kind: 'created' as const, numero, ano, impressao: comunicacao.impressao };
     });
   } catch (error) {
@@ -88,12 +150,8 @@ export interface ComunicacaoConsultada {
   carta_cidadao: string;
 }
 
-export async function findComunicacao(
-  db: Kysely<Database>,
-  ano: number,
-  numero: number,
-): Promise<ComunicacaoConsultada | undefined> {
-  return db
+const selectComunicacao = preparedQuery<Database, { ano: number; numero: number }, ComunicacaoConsultada>((db, param) =>
+  db
     .selectFrom('comunicacoes')
     .select([
       'numero',
@@ -107,9 +165,16 @@ export async function findComunicacao(
       'data_providencia',
       'carta_cidadao',
     ])
-    .where('ano', '=', ano)
-    .where('numero', '=', numero)
-    .executeTakeFirst();
+    .where('ano', '=', param('ano'))
+    .where('numero', '=', param('numero')),
+);
+
+export async function findComunicacao(
+  db: Kysely<Database>,
+  ano: number,
+  numero: number,
+): Promise<ComunicacaoConsultada | undefined> {
+  return (await selectComunicacao(db, { ano, numero })).rows[0];
 }
 
 export interface Resposta {

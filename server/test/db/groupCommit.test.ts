@@ -1,0 +1,98 @@
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PERSONAL_COLUMNS, type PersonalColumn } from '../../src/db/database';
+import { isPostgres } from '../../src/db/dialect';
+import { recordComunicacao, type NovaComunicacao } from '../../src/db/repositories/comunicacoesRepository';
+import { groupedWriteTransaction } from '../../src/db/writeTransaction';
+import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
+
+const ANO = 2026;
+
+function nova(chave: string, anexos: NovaComunicacao['anexos'] = []): NovaComunicacao {
+  return {
+    origem: 'comunicacao',
+    identificacao: '1',
+    tipo_comunicacao: '2',
+    ...(Object.fromEntries(PERSONAL_COLUMNS.map((column) => [column, null])) as Record<PersonalColumn, null>),
+    comunicacao: `Texto da comunicação ${chave}.`,
+    data_solicitacao: '2026-05-05',
+    recebida_em: '2026-05-05T12:00:00.000Z',
+    codigo_hash: `codigo-${chave}`,
+    chave_hash: `chave-${chave}`,
+    impressao: `impressao-${chave}`,
+    anexos,
+  };
+}
+
+const anexo = (posicao: number, nome: string) => ({
+  posicao,
+  nome_armazenado: nome,
+  nome_original: `${nome}.pdf`,
+  tipo_midia: 'application/pdf',
+  tamanho: 4,
+  conteudo: Buffer.from('%PDF'),
+});
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await createTestDatabase();
+});
+afterEach(async () => {
+  await t.destroy();
+});
+
+describe('sendings recorded at the same moment', () => {
+  it('a sending that fails after taking its number leaves the others whole, and gives its number back', async () => {
+    const outcomes = await Promise.allSettled(
+      ['a', 'b', 'c', 'd', 'e'].map((chave) =>
+        // The third one's two files claim the same slot: refused by the database after its number was taken.
+        recordComunicacao(t.db, ANO, nova(chave, chave === 'c' ? [anexo(1, 'c1'), anexo(1, 'c2')] : [anexo(1, `${chave}1`)])),
+      ),
+    );
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    const rows = await t.db.selectFrom('comunicacoes').select(['numero', 'chave_hash']).orderBy('numero').execute();
+    expect(rows.map((row) => row.numero)).toEqual([1, 2, 3, 4]);
+    expect(rows.map((row) => row.chave_hash).sort()).toEqual(['chave-a', 'chave-b', 'chave-d', 'chave-e']);
+    const given = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.numero] : []));
+    expect(given.sort()).toEqual([1, 2, 3, 4]);
+    expect(await countRows(t.db, 'anexos')).toBe(4);
+  });
+
+  it('a second sending with a key already recorded in the same moment replays the first one', async () => {
+    const [first, second] = await Promise.all([
+      recordComunicacao(t.db, ANO, nova('x')),
+      recordComunicacao(t.db, ANO, nova('x')),
+    ]);
+
+    expect(first).toMatchObject({ kind: 'created', numero: 1 });
+    expect(second).toMatchObject({ kind: 'existing', numero: 1 });
+    expect(await countRows(t.db, 'comunicacoes')).toBe(1);
+  });
+});
+
+describe('one commit for the writes of a moment, on SQLite', () => {
+  it('settles none of them as written when the shared commit fails', async (context) => {
+    if (isPostgres(t.db)) context.skip();
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    // A deferred reference is checked at the commit: the commit fails, after every work of the group has run.
+    await sql`create table pai (id integer primary key)`.execute(db);
+    await sql`create table filho (pai_id integer not null references pai (id) deferrable initially deferred)`.execute(db);
+
+    const outcomes = await Promise.allSettled([
+      groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 1 }).execute()),
+      groupedWriteTransaction(db, (trx) => trx.insertInto('filho').values({ pai_id: 999 }).execute()),
+      groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 2 }).execute()),
+    ]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+    const { rows } = await sql<{ total: number }>`select count(*) as total from pai`.execute(db);
+    expect(rows[0]?.total).toBe(0);
+
+    // The next moment's writes are a group of their own and go through.
+    await groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 3 }).execute());
+    const after = await sql<{ id: number }>`select id from pai`.execute(db);
+    expect(after.rows).toEqual([{ id: 3 }]);
+  });
+});
