@@ -6,10 +6,21 @@ const officeDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Time zones change their offset on a whole minute, so every instant of a minute falls on the same day; the day of
+// the last minute asked is kept, as working it out took a tenth of a sending's time.
+const MINUTE = 60_000;
+let lastMinute = Number.NaN;
+let lastDay = '';
+
 /** The office's calendar day of an instant, as aaaa-mm-dd. */
 export function officeDate(instant: Date): string {
-  const parts = Object.fromEntries(officeDay.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  const minute = Math.floor(instant.getTime() / MINUTE);
+  if (minute !== lastMinute) {
+    const parts = Object.fromEntries(officeDay.formatToParts(instant).map((part) => [part.type, part.value]));
+    lastDay = `${parts.year}-${parts.month}-${parts.day}`;
+    lastMinute = minute;
+  }
+  return lastDay;
 }
 
 /** The office's calendar year of an instant. */

@@ -12,6 +12,12 @@ describe('the office calendar', () => {
     expect(officeYear(new Date(instant))).toBe(year);
   });
 
+  it('moves to the next day at the first instant of its minute, asked right after the last one of the day before', () => {
+    expect(officeDate(new Date('2026-01-01T02:59:59.999Z'))).toBe('2025-12-31');
+    expect(officeDate(new Date('2026-01-01T03:00:00.000Z'))).toBe('2026-01-01');
+    expect(officeDate(new Date('2026-01-01T02:59:30.000Z'))).toBe('2025-12-31');
+  });
+
   it.each([
     ['2026-02-28', true],
     ['2028-02-29', true],
