@@ -1,6 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { API_PREFIX } from '../../../src/services/contract';
+
+/**
+ * The service's replies are JSON that no browser draws or runs: they need only the headers that keep them from
+ * being framed, sniffed, sent on as a referrer or read by another site (the set usually advised for web APIs).
+ * The page policy's other headers concern documents.
+ */
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
 
 /** The policy lets the built app run from this origin and nothing else. */
 const POLICY = {
@@ -43,8 +58,9 @@ function securityHeaders(): Record<string, string> {
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const apiHeaders = API_HEADERS;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : headers);
     done();
   });
 }

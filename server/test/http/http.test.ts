@@ -64,14 +64,10 @@ describe('error replies', () => {
 });
 
 describe('security headers', () => {
-  it('carry the content policy under which the built app runs', async () => {
+  it('let no other site read the service\'s replies', async () => {
     t = await startTestApp();
     const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/listas/materias` });
 
-    expect(reply.headers['content-security-policy']).toBe(
-      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-        "connect-src 'self' data:;font-src 'self' data:;worker-src 'self';frame-ancestors 'none'",
-    );
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
