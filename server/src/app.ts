@@ -89,6 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
+    // The allowance is told only to a client that has used it up (429 with Retry-After): the app has no use for a
+    // count on every reply, and a guesser would only learn from it how far to go.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: () => new ProblemError(429, TOO_MANY),
   });
 

@@ -22,9 +22,12 @@ const ANONIMA = '1';
 // Three texts of at most 200 characters, each of which JSON may write as six bytes.
 const BODY_LIMIT = 8 * 1024;
 
-function wholeNumber(text: string, digits: number): number | undefined {
+const NUMERO = /^[0-9]{1,9}$/;
+const ANO = /^[0-9]{1,4}$/;
+
+function wholeNumber(text: string, digits: RegExp): number | undefined {
   const trimmed = text.trim();
-  return new RegExp(`^[0-9]{1,${digits}}$`).test(trimmed) ? Number(trimmed) : undefined;
+  return digits.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 function toRow(found: ComunicacaoConsultada, code: string): FollowUpRow {
@@ -58,8 +61,8 @@ export function registerConsultasRoutes(app: FastifyInstance, options: Consultas
     { onRequest: options.rateLimit, bodyLimit: BODY_LIMIT, schema: { body: ConsultaQuery } },
     async (request): Promise<ConsultaResposta> => {
       const { cod_atendimento, ano_atendimento, cod_consulta } = request.body;
-      const numero = wholeNumber(cod_atendimento, 9);
-      const ano = wholeNumber(ano_atendimento, 4);
+      const numero = wholeNumber(cod_atendimento, NUMERO);
+      const ano = wholeNumber(ano_atendimento, ANO);
       const code = normalizeCode(cod_consulta);
       const found = numero !== undefined && ano !== undefined ? await findComunicacao(db, ano, numero) : undefined;
       const matches = sameHash(hashCode(secret, code), found?.codigo_hash ?? decoy);

@@ -116,6 +116,7 @@ describe('the sending limit', () => {
     expect([comunicacao.statusCode, denuncia.statusCode, third.statusCode]).toEqual([201, 201, 429]);
     expect(third.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
     expect(third.headers['retry-after']).toBeDefined();
+    expect(comunicacao.headers['x-ratelimit-remaining']).toBeUndefined();
     expect(third.json()).toEqual({
       title: 'Muitas tentativas',
       status: 429,
