@@ -27,6 +27,7 @@ type Work<DB, T> = (trx: Kysely<DB>) => Promise<T>;
 
 interface Pending<DB> {
   work: Work<DB, unknown>;
+  bytes: number;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -34,8 +35,10 @@ interface Pending<DB> {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 // Enough to share one commit among all the sendings a busy server reads in one turn, few enough to keep each
-// transaction short.
+// transaction short: a commit spends as long on writing large files as on waiting for the disk, so those go in
+// groups of a few.
 const MOST_PER_COMMIT = 64;
+const MOST_BYTES_PER_COMMIT = 24 * 1024 * 1024;
 
 const BEGIN = CompiledQuery.raw('begin immediate');
 const SAVEPOINT = CompiledQuery.raw('savepoint registro');
@@ -55,9 +58,9 @@ class GroupCommit<DB> {
 
   constructor(private readonly db: Kysely<DB>) {}
 
-  add<T>(work: Work<DB, T>): Promise<T> {
+  add<T>(work: Work<DB, T>, bytes: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.push({ work, bytes, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -70,7 +73,15 @@ class GroupCommit<DB> {
   }
 
   private async flush(): Promise<void> {
-    const group = this.waiting.splice(0, MOST_PER_COMMIT);
+    // The first one always goes; the others while the group stays within both bounds.
+    let count = 1;
+    let bytes = this.waiting[0]!.bytes;
+    const most = Math.min(this.waiting.length, MOST_PER_COMMIT);
+    while (count < most && bytes + this.waiting[count]!.bytes <= MOST_BYTES_PER_COMMIT) {
+      bytes += this.waiting[count]!.bytes;
+      count += 1;
+    }
+    const group = this.waiting.splice(0, count);
     try {
       const outcomes = await this.commit(group);
       group.forEach((pending, i) => {
@@ -122,16 +133,16 @@ class GroupCommit<DB> {
 const groups = new WeakMap<object, GroupCommit<never>>();
 
 /**
- * Like `writeTransaction`, for the many small writes of a busy server: on SQLite the work shares its commit with
- * the others that came in meanwhile (see GroupCommit) and its promise settles once that commit is on disk; on
- * PostgreSQL, whose connections commit side by side, it is a transaction of its own.
+ * Like `writeTransaction`, for the many writes of a busy server: on SQLite the work shares its commit with the
+ * others that came in meanwhile (see GroupCommit) and its promise settles once that commit is on disk; `bytes` is
+ * about how much it writes. On PostgreSQL, whose connections commit side by side, it is a transaction of its own.
  */
-export function groupedWriteTransaction<DB, T>(db: Kysely<DB>, work: Work<DB, T>): Promise<T> {
+export function groupedWriteTransaction<DB, T>(db: Kysely<DB>, work: Work<DB, T>, bytes = 0): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);
   let group = groups.get(db) as GroupCommit<DB> | undefined;
   if (group === undefined) {
     group = new GroupCommit(db);
     groups.set(db, group as unknown as GroupCommit<never>);
   }
-  return group.add(work);
+  return group.add(work, bytes);
 }

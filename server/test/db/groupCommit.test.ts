@@ -71,13 +71,21 @@ describe('sendings recorded at the same moment', () => {
   });
 });
 
+/**
+ * Two tables for writes whose commit fails: a deferred reference is checked at the commit, after every work of the
+ * group has run, so a child without its parent makes the commit fail.
+ */
+async function parentAndChild() {
+  const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  await sql`create table pai (id integer primary key)`.execute(db);
+  await sql`create table filho (pai_id integer not null references pai (id) deferrable initially deferred)`.execute(db);
+  return db;
+}
+
 describe('one commit for the writes of a moment, on SQLite', () => {
   it('settles none of them as written when the shared commit fails', async (context) => {
     if (isPostgres(t.db)) context.skip();
-    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
-    // A deferred reference is checked at the commit: the commit fails, after every work of the group has run.
-    await sql`create table pai (id integer primary key)`.execute(db);
-    await sql`create table filho (pai_id integer not null references pai (id) deferrable initially deferred)`.execute(db);
+    const db = await parentAndChild();
 
     const outcomes = await Promise.allSettled([
       groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 1 }).execute()),
@@ -94,5 +102,22 @@ describe('one commit for the writes of a moment, on SQLite', () => {
     await groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 3 }).execute());
     const after = await sql<{ id: number }>`select id from pai`.execute(db);
     expect(after.rows).toEqual([{ id: 3 }]);
+  });
+
+  it('commits large writes in groups of their own', async (context) => {
+    if (isPostgres(t.db)) context.skip();
+    const db = await parentAndChild();
+    const large = 20 * 1024 * 1024;
+
+    const outcomes = await Promise.allSettled([
+      groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 1 }).execute(), large),
+      groupedWriteTransaction(db, (trx) => trx.insertInto('filho').values({ pai_id: 999 }).execute(), large),
+      groupedWriteTransaction(db, (trx) => trx.insertInto('pai').values({ id: 2 }).execute(), large),
+    ]);
+
+    // Each of them would have taken the whole group down with the failing commit.
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const { rows } = await sql<{ id: number }>`select id from pai order by id`.execute(db);
+    expect(rows).toEqual([{ id: 1 }, { id: 2 }]);
   });
 });

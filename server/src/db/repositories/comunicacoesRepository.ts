@@ -127,7 +127,7 @@ export async function recordComunicacao(db: Kysely<Database>, ano: number, nova:
       if (denuncia) await insertDenuncia(trx, { ...denuncia, comunicacao_id: id });
       for (const anexo of anexos) await insertAnexo(trx, { ...anexo, comunicacao_id: id });
       return { kind: 'created' as const, numero, ano, impressao: comunicacao.impressao };
-    });
+    }, anexos.reduce((sum, anexo) => sum + anexo.conteudo.length, 0));
   } catch (error) {
     // Two sendings with one key at the same moment: the one that lost the race replays the winner's receipt.
     if (!isUniqueViolation(error)) throw error;
