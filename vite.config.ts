@@ -38,7 +38,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,webp,gif,svg}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//],
     runtimeCaching: [],

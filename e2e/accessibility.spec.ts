@@ -19,7 +19,11 @@ async function openPage(page: Page, name: PageName): Promise<Locator> {
   const shown = currentPage(page);
   if (name === 'MainPage') await expect(shown.locator('#main_form')).toBeVisible();
   else await expect(shown.getByRole('heading', { level: 1 }).first()).toHaveText(PAGES[name].heading);
-  if (name === 'NovaComunicacaoPapPage') await expect(shown.getByText('Carregando...')).toHaveCount(0);
+  if (name === 'NovaComunicacaoPapPage') {
+    // The lists are asked for once the top of the form is drawn: their choosers first, then their end of loading.
+    await expect(shown.getByRole('button', { name: 'Grande área de assunto (Matéria): Selecione', exact: true })).toBeVisible();
+    await expect(shown.getByText('Carregando...')).toHaveCount(0);
+  }
   return shown;
 }
 
@@ -59,18 +63,19 @@ test.describe('axe finds no serious or critical violation', () => {
 
   test('with the "Sexo" chooser open', async ({ page }, testInfo) => {
     const form = await openPage(page, 'NovaComunicacaoPage');
-    await presented(page, 'ionPopoverDidPresent', () => form.locator('ion-select', { hasText: 'Sexo' }).click());
-    await expect(page.locator('.sexo-chooser').getByRole('radio')).toHaveCount(2);
+    await form.getByRole('button', { name: 'Sexo', exact: true }).click();
+    await expect(page.locator('dialog.sexo-chooser').getByRole('radio')).toHaveCount(2);
+    await expect(page.locator('dialog.sexo-chooser').getByRole('radio').first()).toBeFocused();
     await expectAccessible(page, testInfo, '"Sexo" chooser');
   });
 
   test('with the sphere chooser and then a body chooser open on the complaint form', async ({ page }, testInfo) => {
     const pap = await openPage(page, 'NovaComunicacaoPapPage');
-    const esfera = pap.locator('ion-select', { hasText: 'Esfera da Unidade Gestora:' });
-    await presented(page, 'ionPopoverDidPresent', () => esfera.click());
+    await pap.getByRole('button', { name: 'Esfera da Unidade Gestora:, Selecione', exact: true }).click();
+    const overlay = page.locator('dialog.esfera-pap-chooser');
+    await expect(overlay.getByRole('radio', { name: 'Selecione', exact: true })).toBeFocused();
     await expectAccessible(page, testInfo, 'sphere chooser');
 
-    const overlay = page.locator('.esfera-pap-chooser');
     await overlay.getByRole('radio', { name: 'Municipal', exact: true }).click();
     await expect(overlay).toBeHidden();
     await pap.getByRole('button', { name: /^Municipio:/ }).click();

@@ -31,16 +31,23 @@ async function openPap(page: Page): Promise<Locator> {
   return pap;
 }
 
-function ionSelect(scope: Locator, label: string): Locator {
-  return scope.locator('ion-select', { hasText: label });
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Picks an option of a short select, whose chooser is drawn outside the page. */
+/** The trigger of a short select, named by its label and the option it shows: "Label, Option". */
+function shortSelect(scope: Locator, label: string): Locator {
+  return scope.getByRole('button', { name: new RegExp(`^${escape(label)}, `) });
+}
+
+/** Picks an option of a short select, whose chooser is a dialog of its own; the select then shows it. */
 async function choose(page: Page, scope: Locator, label: string, chooser: string, option: string): Promise<void> {
-  await ionSelect(scope, label).click();
-  const overlay = page.locator(`.${chooser}`);
+  await shortSelect(scope, label).click();
+  const overlay = page.locator(`dialog.${chooser}`);
   await overlay.getByRole('radio', { name: option, exact: true }).click();
   await expect(overlay).toBeHidden();
+  await expect(shortSelect(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
+  await expect(shortSelect(scope, label)).toContainText(option);
 }
 
 /** The trigger of one of the searchable choosers that the service's lists fill. */
@@ -89,14 +96,14 @@ test.describe('a fresh complaint form', () => {
   test('shows "Identificada" and "Denúncia" chosen, every select on "Selecione", no body block and no receipt', async ({ page }) => {
     const pap = await openPap(page);
     await expect(pap.locator('h1').first()).toHaveText('Sua Comunicação - PAP');
-    await expect(pap.getByRole('radio', { name: 'Identificada' })).toHaveAttribute('aria-checked', 'true');
+    await expect(pap.getByRole('radio', { name: 'Identificada' })).toBeChecked();
     await expect(pap.getByRole('radio')).toHaveCount(4);
-    await expect(pap.getByRole('radio', { name: 'Denúncia' })).toHaveAttribute('aria-checked', 'true');
+    await expect(pap.getByRole('radio', { name: 'Denúncia' })).toBeChecked();
     await expect(pap.getByText('Escolha uma das alternativas abaixo para a sua comunicação:')).toHaveCount(0);
 
     for (const label of ['Esfera da Unidade Gestora:', 'Na sua opinião existe fraude ou corrupção nesta denúncia?:', 'Período da ocorrência:']) {
-      await expect(ionSelect(pap, label)).toHaveJSProperty('value', '');
-      await expect(ionSelect(pap, label)).toContainText('Selecione');
+      await expect(shortSelect(pap, label)).toHaveAccessibleName(`${label}, Selecione`);
+      await expect(shortSelect(pap, label)).toContainText('Selecione');
     }
     for (const label of ['Unidade Gestora:', 'Área da denúncia:', 'Grande área de assunto (Matéria):']) {
       await expect(chooserButton(pap, label)).toHaveText(/Selecione/);
@@ -114,7 +121,7 @@ test.describe('a fresh complaint form', () => {
     const pap = await openPap(page);
     await pap.getByRole('radio', { name: 'Denúncia' }).click();
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
-    await expect(pap.getByRole('radio', { name: 'Denúncia' })).toHaveAttribute('aria-checked', 'true');
+    await expect(pap.getByRole('radio', { name: 'Denúncia' })).toBeChecked();
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
   });
 });
@@ -190,8 +197,10 @@ test.describe('sphere, body and managing unit', () => {
   test('"Municipal", then "Estadual", then "Selecione" show "Municipio:", then "Estado:", then none', async ({ page }) => {
     const pap = await openPap(page);
     const esfera = 'Esfera da Unidade Gestora:';
-    await ionSelect(pap, esfera).click();
-    await expect(page.locator('.esfera-pap-chooser').getByRole('radio')).toHaveText(['Selecione', 'Municipal', 'Estadual', 'Consórcios', 'Associações']);
+    await expect(shortSelect(pap, esfera)).toHaveAccessibleName(`${esfera}, Selecione`);
+    await shortSelect(pap, esfera).click();
+    await expect(page.locator('dialog.esfera-pap-chooser').getByRole('radio')).toHaveText(['Selecione', 'Municipal', 'Estadual', 'Consórcios', 'Associações']);
+    await expect(page.locator('dialog.esfera-pap-chooser').getByRole('radio', { checked: true })).toHaveText('Selecione');
     await page.locator('.esfera-pap-chooser').getByRole('radio', { name: 'Municipal', exact: true }).click();
     await expect(pap.locator('.chooser-label', { hasText: /^Municipio:$/ })).toBeVisible();
     await expect(chooserButton(pap, 'Municipio:')).toHaveText(/Selecione/);
@@ -202,7 +211,15 @@ test.describe('sphere, body and managing unit', () => {
 
     await choose(page, pap, esfera, 'esfera-pap-chooser', 'Selecione');
     for (const label of ['Municipio:', 'Estado:', 'Consórcios:', 'Associações:']) await expect(pap.getByText(label, { exact: true })).toHaveCount(0);
-    await expect(pap.locator('.chooser-label')).toHaveText(['Unidade Gestora:', 'Área da denúncia:', 'Grande área de assunto (Matéria):']);
+    // The form's choosers, the short ones included: no body chooser is left between the sphere and the unit.
+    await expect(pap.locator('.chooser-label')).toHaveText([
+      'Esfera da Unidade Gestora:',
+      'Unidade Gestora:',
+      'Área da denúncia:',
+      'Na sua opinião existe fraude ou corrupção nesta denúncia?:',
+      'Grande área de assunto (Matéria):',
+      'Período da ocorrência:',
+    ]);
   });
 
   test('a body fills "Unidade Gestora:" with its own units from the server; twin names keep their own', async ({ page }) => {

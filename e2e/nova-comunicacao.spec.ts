@@ -47,6 +47,29 @@ async function expectReceipt(page: Page) {
   };
 }
 
+test.describe('choice groups', () => {
+  test('one choice per group, by a tap or by the arrow keys, each group named by its heading', async ({ page }) => {
+    const form = await openForm(page);
+    const identificacao = form.getByRole('radiogroup', { name: 'Identificação', exact: true });
+    await expect(identificacao.getByRole('radio')).toHaveCount(3);
+    await expect(identificacao.getByRole('radio', { name: 'Identificada' })).toBeChecked();
+    await identificacao.getByText('Sigilosa', { exact: true }).click();
+    await expect(identificacao.getByRole('radio', { name: 'Sigilosa' })).toBeChecked();
+    await expect(identificacao.getByRole('radio', { name: 'Identificada' })).not.toBeChecked();
+    await expect(identificacao.getByRole('radio', { name: 'Sigilosa' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(identificacao.getByRole('radio', { name: 'Anônima' })).toBeChecked();
+    await expect(identificacao.getByRole('radio', { name: 'Sigilosa' })).not.toBeChecked();
+
+    const tipo = form.getByRole('radiogroup', { name: 'Tipo da comunicação', exact: true });
+    await expect(tipo.getByRole('radio', { checked: true })).toHaveCount(0);
+    await tipo.getByRole('radio', { name: 'Sugestões' }).click();
+    await expect(tipo.getByRole('radio', { name: 'Sugestões' })).toBeChecked();
+    // The other group keeps its own choice.
+    await expect(identificacao.getByRole('radio', { name: 'Anônima' })).toBeChecked();
+  });
+});
+
 test.describe('municipality chooser', () => {
   test('lists "Selecione" and the 448 places in order, with an accent-blind search', async ({ page }) => {
     await openForm(page);
@@ -70,7 +93,7 @@ test.describe('municipality chooser', () => {
     // The close event comes a moment after the closing; an opening in between must not be undone by it.
     await page.evaluate(() => {
       (document.querySelector('dialog.municipio-chooser') as HTMLDialogElement).close();
-      document.querySelector<HTMLButtonElement>('.ion-page:not(.ion-page-hidden) button.chooser-trigger')!.click();
+      document.querySelector('dialog.municipio-chooser')!.closest('.chooser-field')!.querySelector<HTMLButtonElement>('button.chooser-trigger')!.click();
     });
     await expect(page.locator('dialog.municipio-chooser[open]').getByRole('radio')).toHaveCount(449);
   });
@@ -88,11 +111,22 @@ test.describe('municipality chooser', () => {
       await expect(chooser.getByRole('radio', { checked: true })).toHaveText('OURO VERDE');
       await chooser.getByRole('button', { name: 'Fechar' }).click();
 
-      await form.locator('ion-select').click();
-      const sexo = page.locator('.sexo-chooser');
+      // Unchosen, the select shows nothing and is named by its label alone, as Ionic's select was.
+      const sexoTrigger = form.getByRole('button', { name: 'Sexo', exact: true });
+      await expect(sexoTrigger).toHaveText('▾');
+      await sexoTrigger.click();
+      const sexo = page.locator('dialog.sexo-chooser');
       await expect(sexo.getByRole('radio')).toHaveText(['Feminino', 'Masculino']);
+      await expect(sexo.getByRole('searchbox')).toHaveCount(0);
+      await expect(sexo.getByRole('radio', { name: 'Feminino', exact: true })).toBeFocused();
       await sexo.getByRole('radio', { name: 'Masculino', exact: true }).click();
-      await expect(form.locator('ion-select')).toHaveJSProperty('value', 'M');
+      await expect(sexo).toBeHidden();
+      await expect(form.getByRole('button', { name: 'Sexo, Masculino', exact: true })).toContainText('Masculino');
+      await form.getByRole('button', { name: 'Sexo, Masculino', exact: true }).click();
+      await expect(sexo.getByRole('radio', { checked: true })).toHaveText('Masculino');
+      await expect(sexo.getByRole('radio', { name: 'Masculino', exact: true })).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(sexo).toBeHidden();
 
       await form.getByRole('radio', { name: 'Sugestões' }).click();
       await ionTextarea(form, 'Comunicação:').fill('Sugiro ampliar o horário de atendimento.');
@@ -178,8 +212,8 @@ test.describe('sending', () => {
     await expect(ionInput(form, 'E-mail:')).toHaveValue('ana@example.com');
     await expect(ionInput(form, 'Telefone:')).toHaveValue('48 3333-0000');
     await expect(ionTextarea(form, 'Comunicação:')).toHaveValue('Texto que não pode se perder.');
-    await expect(form.getByRole('radio', { name: 'Sigilosa' })).toHaveAttribute('aria-checked', 'true');
-    await expect(form.getByRole('radio', { name: 'Reclamações' })).toHaveAttribute('aria-checked', 'true');
+    await expect(form.getByRole('radio', { name: 'Sigilosa' })).toBeChecked();
+    await expect(form.getByRole('radio', { name: 'Reclamações' })).toBeChecked();
     await expect(form.getByText('prova.pdf')).toBeVisible();
 
     await page.unroute(SENDING);
@@ -229,7 +263,7 @@ test.describe('type "Denúncia"', () => {
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
     const back = currentPage(page);
     await expect(ionInput(back, 'Nome:')).toHaveValue('Carlos');
-    await expect(back.getByRole('radio', { name: 'Denúncia' })).toHaveAttribute('aria-checked', 'true');
+    await expect(back.getByRole('radio', { name: 'Denúncia' })).toBeChecked();
     await back.getByRole('radio', { name: 'Denúncia' }).click();
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
   });

@@ -98,7 +98,7 @@ test('without a connection the app opens, shows its pages and keeps a form that 
 
   await expect(form.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
   await expect(ionTextarea(form, 'Comunicação:')).toHaveValue(text);
-  await expect(form.getByRole('radio', { name: 'Reclamações' })).toHaveAttribute('aria-checked', 'true');
+  await expect(form.getByRole('radio', { name: 'Reclamações' })).toBeChecked();
   await expect(form.locator('#mostra_resultado')).toBeHidden();
   await expect(form.locator('#loading_send_form')).toBeHidden();
   expect(sent).toEqual([]);

@@ -1,3 +1,5 @@
+// First, before the framework's code runs: the picture at the top of the page is asked for at once.
+import './app/headerPreload';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
