@@ -3,23 +3,29 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium } from '../e2e/chromium';
 import { PAGES, type PageName } from '../src/app/pages';
 import { median, row } from './benchFormat';
-import { CATEGORY_BUDGETS, CATEGORY_IDS, failingAudits, scores, type CategoryId } from './lighthouseReport';
+import { CATEGORY_BUDGETS, CATEGORY_IDS, failingAudits, metricLine, scores, type CategoryId } from './lighthouseReport';
 import { HOME_BUDGET_KB, pageWeights } from './pageWeight';
 import { precompress } from './precompress';
-import { serviceFigures } from './serviceBench';
 
 const CHROMIUM = findChromium();
 const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4480);
 const BASE = `http://127.0.0.1:${PORT}`;
+// BENCH_ONLY=weights,chooser,lighthouse,service runs only those parts (all by default; `lighthouse` and `chooser` serve
+// the dist/ already built); BENCH_PAGES=MainPage,ConsultaPage audits only those pages.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const runs = (part: 'weights' | 'chooser' | 'lighthouse' | 'service'): boolean => !ONLY || ONLY.includes(part);
+const AUDITED = process.env.BENCH_PAGES
+  ? (process.env.BENCH_PAGES.split(',').map((name) => name.trim()) as PageName[])
+  : (Object.keys(PAGES) as PageName[]);
 
 function build(outDir: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
@@ -99,7 +105,18 @@ async function chooser(): Promise<void> {
       }),
     );
   }
-  // The reference: Ionic's own select with the same 449 options in its modal interface.
+  // The reference: Ionic's own select with the same 449 options in its modal interface. The app no longer ships
+  // it, so its modules are served to the page from @ionic/core, at an address of the app's own origin.
+  const ionicComponents = join(process.cwd(), 'node_modules', '@ionic', 'core', 'components');
+  await page.route('**/__ionic/*.js', (route) =>
+    route.fulfill({ path: join(ionicComponents, basename(new URL(route.request().url()).pathname)), contentType: 'text/javascript' }),
+  );
+  await page.evaluate(async () => {
+    // The options first: a select reads its options' values as it is drawn.
+    for (const name of ['ion-select-option', 'ion-select']) {
+      ((await import(/* @vite-ignore */ `/__ionic/${name}.js`)) as { defineCustomElement(): void }).defineCustomElement();
+    }
+  });
   const ionic: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     ionic.push(
@@ -154,7 +171,8 @@ async function lighthouseScores(): Promise<void> {
     }
   };
   try {
-    for (const name of Object.keys(PAGES) as PageName[]) {
+    for (const name of AUDITED) {
+      if (!(name in PAGES)) throw new Error(`BENCH_PAGES: no page ${name}`);
       const runs: Result[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await run(`${BASE}${PAGES[name].path}`));
       const medians = Object.fromEntries(CATEGORY_IDS.map((id) => [id, median(runs.map((lhr) => scores(lhr)[id]))])) as Record<
@@ -162,6 +180,8 @@ async function lighthouseScores(): Promise<void> {
         number
       >;
       row(name, CATEGORY_IDS.map((id) => medians[id]).join(' / '), budget, 'performance / accessibility / best practices');
+      const performance = runs.map((lhr) => scores(lhr).performance);
+      console.log(`    performance of the runs: ${performance.join(', ')}; median ${metricLine(runs)}`);
       // Under budget: the audits that cost the points, from the run whose score is the median one.
       for (const id of CATEGORY_IDS.filter((category) => medians[category] < CATEGORY_BUDGETS[category])) {
         const typical = runs.find((lhr) => scores(lhr)[id] === medians[id])!;
@@ -176,12 +196,15 @@ async function lighthouseScores(): Promise<void> {
 const dataDir = mkdtempSync(join(tmpdir(), 'ouvidoria-bench-'));
 let server: ChildProcess | undefined;
 try {
-  await weights();
-  server = await startServer(dataDir);
-  await chooser();
-  if (!process.env.BENCH_SKIP_LIGHTHOUSE) await lighthouseScores();
+  if (runs('weights')) await weights();
+  if (runs('chooser') || runs('lighthouse')) server = await startServer(dataDir);
+  if (runs('chooser')) await chooser();
+  if (runs('lighthouse') && !process.env.BENCH_SKIP_LIGHTHOUSE) await lighthouseScores();
 } finally {
   server?.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
-await serviceFigures();
+if (runs('service')) {
+  const { serviceFigures } = await import('./serviceBench');
+  await serviceFigures();
+}

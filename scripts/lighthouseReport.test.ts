@@ -1,6 +1,6 @@
 import type { Result } from 'lighthouse';
 import { describe, expect, it } from 'vitest';
-import { failingAudits, scores } from './lighthouseReport';
+import { failingAudits, metricLine, scores } from './lighthouseReport';
 
 function audit(id: string, score: number | null, scoreDisplayMode = 'numeric', displayValue?: string) {
   return { id, title: `Title of ${id}`, score, scoreDisplayMode, ...(displayValue ? { displayValue } : {}) };
@@ -55,5 +55,20 @@ describe('lighthouse report', () => {
     expect(failingAudits(LHR, 'performance', 2)).toHaveLength(2);
     expect(failingAudits(LHR, 'accessibility')).toEqual(['heading-order: Title of heading-order']);
     expect(failingAudits(LHR, 'best-practices')).toEqual([]);
+  });
+
+  it('gives the median of each load metric over the runs', () => {
+    const run = (fcp: number, lcp: number, tbt: number, cls: number) =>
+      ({
+        audits: {
+          'first-contentful-paint': { numericValue: fcp },
+          'largest-contentful-paint': { numericValue: lcp },
+          'total-blocking-time': { numericValue: tbt },
+          'cumulative-layout-shift': { numericValue: cls },
+        },
+      }) as unknown as Result;
+    expect(metricLine([run(1900, 2500, 40, 0), run(1700, 2900, 10, 0.02), run(1800, 2100, 90, 0)])).toBe(
+      'FCP 1.80 s, LCP 2.50 s, TBT 40 ms, CLS 0.000',
+    );
   });
 });

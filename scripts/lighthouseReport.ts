@@ -31,3 +31,20 @@ export function failingAudits(lhr: Result, category: CategoryId, limit = 6): str
     .slice(0, limit)
     .map(({ audit }) => `${audit.id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
 }
+
+const METRICS = [
+  ['FCP', 'first-contentful-paint', 's'],
+  ['LCP', 'largest-contentful-paint', 's'],
+  ['TBT', 'total-blocking-time', 'ms'],
+  ['CLS', 'cumulative-layout-shift', ''],
+] as const;
+
+/** The load metrics behind the performance score, each the median over the runs: "FCP 1.8 s, LCP 2.1 s, ...". */
+export function metricLine(runs: Result[]): string {
+  return METRICS.map(([name, id, unit]) => {
+    const values = runs.map((lhr) => lhr.audits[id]?.numericValue ?? Number.NaN).sort((a, b) => a - b);
+    const value = values[Math.floor(values.length / 2)]!;
+    const shown = unit === 's' ? `${(value / 1000).toFixed(2)} s` : unit === 'ms' ? `${Math.round(value)} ms` : value.toFixed(3);
+    return `${name} ${shown}`;
+  }).join(', ');
+}
