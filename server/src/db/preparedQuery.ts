@@ -25,7 +25,8 @@ export function preparedQuery<DB, Params extends object, Row>(
       compiledBy.set(adapter, compiled);
     }
     const { query, names } = compiled;
-    const parameters = names.map((name, i) => (name === undefined ? query.parameters[i] : (params as Record<string, unknown>)[name]));
+    const values = params as Record<string, unknown>;
+    const parameters = names.map((name, i) => (name === undefined ? query.parameters[i] : values[name]));
     return db.executeQuery<Row>({ ...query, parameters });
   };
 }

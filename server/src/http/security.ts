@@ -58,9 +58,8 @@ function securityHeaders(): Record<string, string> {
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders();
-  const apiHeaders = API_HEADERS;
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : headers);
+    reply.headers(request.url.startsWith(API_PREFIX) ? API_HEADERS : headers);
     done();
   });
 }
