@@ -103,6 +103,8 @@ test.describe('axe finds no serious or critical violation', () => {
   for (const failure of FAILURES) {
     test(`on the message of a sending with ${failure.case}, which takes the focus`, async ({ page }, testInfo) => {
       const form = await openPage(page, 'NovaComunicacaoPage');
+      // The citizen has the whole form before the connection drops: its lower part is drawn after the first paint.
+      await expect(ionTextarea(form, 'Comunicação:')).toBeVisible();
       await failure.cut(page);
       await sendCommunication(form);
       const message = form.getByRole('alert').filter({ hasText: failure.message });

@@ -221,6 +221,21 @@ test.describe('sending', () => {
     await expectReceipt(page);
   });
 
+  test('a form whose text box could not load while the connection was down gets it in place once the phone is online', async ({ page }) => {
+    const TEXTAREA_CODE = '**/assets/ion-textarea-*.js';
+    await page.route(TEXTAREA_CODE, (route) => route.abort('internetdisconnected'));
+    const form = await openForm(page);
+    await ionInput(form, 'Nome:').fill('Ana Souza');
+    await expect(form.locator('ion-textarea')).toHaveCount(1);
+    await expect(ionTextarea(form, 'Comunicação:')).toHaveCount(0);
+
+    await page.unroute(TEXTAREA_CODE);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await ionTextarea(form, 'Comunicação:').fill('Texto escrito depois que a conexão voltou.');
+    await expect(ionTextarea(form, 'Comunicação:')).toHaveValue('Texto escrito depois que a conexão voltou.');
+    await expect(ionInput(form, 'Nome:')).toHaveValue('Ana Souza');
+  });
+
   test('a refused file is named in a message and is not sent; a missing type or text is explained', async ({ page }) => {
     const form = await openForm(page);
     await form.locator('#anexo_1').setInputFiles(sampleFiles.exe('programa.exe'));
