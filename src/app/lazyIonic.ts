@@ -7,8 +7,8 @@
 // The forms' first screen holds only their choice groups, native radios (forms/ChoiceGroup.vue): the text inputs
 // and the text area stand low on the forms, and their code is fetched on demand, once the top of the form is on
 // the screen (`loadLowerFormControls`, which the forms' lower part awaits before it is drawn). A page that shows
-// them on its first screen defines them with its own code (ConsultaPage). The forms' choosers are our own (forms/SearchableSelect.vue): Ionic's select
-// would bring every overlay it can open in.
+// them on its first screen defines them with its own code (ConsultaPage). The forms' choosers are our own
+// (forms/SearchableSelect.vue): Ionic's select would bring every overlay it can open in.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { ionicElement, onDemand } from './ionicElement';
 
