@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -18,7 +17,7 @@ import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRo
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
-import { MULTIPART_LIMITS } from './submission/readSubmission';
+import { acceptMultipart } from './submission/readSubmission';
 
 export interface LoggerOptions {
   level: string;
@@ -99,10 +98,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sendLimit = app.rateLimit({ max: options.rateLimits.sendPerMinute, timeWindow: ONE_MINUTE });
   const queryLimit = app.rateLimit({ max: options.rateLimits.queryPerMinute, timeWindow: ONE_MINUTE });
   const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit };
-  // Only the sendings take multipart bodies: registered for them alone, the parser's two hooks on every request
-  // stay off the lists and the follow-up query.
+  // Only the sendings take multipart bodies.
   await app.register(async (sendings) => {
-    await sendings.register(multipart, { limits: MULTIPART_LIMITS, preservePath: true, throwFileSizeLimit: false });
+    acceptMultipart(sendings);
     registerComunicacoesRoutes(sendings, submission);
     registerDenunciasRoutes(sendings, submission);
   });

@@ -1,5 +1,13 @@
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import {
+  getMultipartBoundary,
+  MaxFileSizeExceededError,
+  MaxPartsExceededError,
+  MaxTotalSizeExceededError,
+  MultipartParser,
+  type MultipartPart,
+} from '@remix-run/multipart-parser/node';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
 import { ProblemError } from '../http/problem';
 import { checkAttachment } from './attachmentRules';
@@ -17,44 +25,46 @@ export interface ReceivedSubmission {
 }
 
 /**
- * Parser limits: a few more parts than a form has, so that the extra one is seen and named, not cut off. A text
- * field holds at most the longest text a form takes, 100 000 characters of up to three bytes each in UTF-8, so a
- * sending keeps a bounded amount of text in memory.
+ * What a sending may hold. A text field holds at most the longest text a form takes, 100 000 characters of up to
+ * three bytes each in UTF-8. A part may run one byte past the largest file, so that a file just too large is still
+ * seen and named in the reply; the parser stops a longer one. Counts leave room for one part too many, so that the
+ * extra one is named too.
  */
-export const MULTIPART_LIMITS = {
-  fileSize: MAX_ATTACHMENT_BYTES,
+const LIMITS = {
   files: ATTACHMENT_FIELDS.length + 1,
   fields: 40,
   parts: 50,
   fieldNameSize: 100,
   fieldSize: 300_000,
-  headerPairs: 20,
+  // A part's header carries the file's name, which the file rules refuse with a clear reason when it is too long.
+  headerSize: 128 * 1024,
 };
+const PART_SIZE = MAX_ATTACHMENT_BYTES + 1;
+const TOTAL_SIZE = LIMITS.files * PART_SIZE + LIMITS.fields * LIMITS.fieldSize;
 
-// NUL cannot be stored in a PostgreSQL text, and U+FFFD is what the parser puts for bytes that were no UTF-8.
+// NUL cannot be stored in a PostgreSQL text.
 // eslint-disable-next-line no-control-regex
-const UNREADABLE_TEXT = /[\u0000\ufffd]/;
+const NUL = /\u0000/;
 
 const MALFORMED = 'O formulário enviado está incompleto ou malformado. Tente enviar novamente.';
+const TOO_MANY_FILES = 'Envie no máximo três anexos, nos campos anexo_1, anexo_2 e anexo_3.';
+const UNKNOWN_FIELDS = 'O formulário trouxe campos que este serviço não conhece.';
 
-/** Reads a file part to its end; keeps the bytes only when asked, so a refused sending holds no memory. */
-async function readFile(stream: MultipartFile['file'], keep: boolean): Promise<{ content: Buffer; truncated: boolean }> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) {
-    if (keep) chunks.push(chunk as Buffer);
-  }
-  return { content: Buffer.concat(chunks), truncated: stream.truncated };
+/**
+ * The sendings take the request body as it comes: their route reads it part by part, so nothing is buffered or
+ * parsed before the route has checked the request.
+ */
+export function acceptMultipart(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 }
 
 function parserFailure(error: unknown): ProblemError {
   if (error instanceof ProblemError) return error;
-  const code = (error as { code?: unknown }).code;
-  if (code === 'FST_FILES_LIMIT') {
-    return new ProblemError(400, 'Envie no máximo três anexos, nos campos anexo_1, anexo_2 e anexo_3.');
+  if (error instanceof MaxFileSizeExceededError) {
+    return new ProblemError(413, 'Um dos arquivos passa do tamanho máximo de 6MB.');
   }
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
-    return new ProblemError(400, 'O formulário trouxe campos que este serviço não conhece.');
-  }
+  if (error instanceof MaxTotalSizeExceededError) return new ProblemError(413, 'O conteúdo enviado é grande demais.');
+  if (error instanceof MaxPartsExceededError) return new ProblemError(400, UNKNOWN_FIELDS);
   return new ProblemError(400, MALFORMED);
 }
 
@@ -65,71 +75,151 @@ class CheckFault extends Error {
   }
 }
 
+/** Text in UTF-8, or undefined when the bytes are no UTF-8. */
+function utf8(part: MultipartPart): string | undefined {
+  try {
+    return part.text;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parts of one sending, judged one by one as they arrive; the first refusal is kept. */
+class SubmissionReader {
+  readonly fields: Record<string, string> = {};
+  readonly files: ReceivedFile[] = [];
+  refusal: ProblemError | undefined;
+  private fileCount = 0;
+  private fieldCount = 0;
+
+  constructor(private readonly fieldNames: ReadonlySet<string>) {}
+
+  private refuse(status: number, detail: string, campo?: string): void {
+    this.refusal ??= new ProblemError(status, detail, campo);
+  }
+
+  take(part: MultipartPart): void {
+    // Each of the part's getters parses its header again: each is read once.
+    let name: string | undefined;
+    let filename: string | undefined;
+    let mediaType: string | undefined;
+    try {
+      name = part.name;
+      filename = part.filename;
+      mediaType = part.headers['content-type'] === undefined ? undefined : part.mediaType;
+    } catch {
+      // A part header that is no UTF-8: no browser writes one.
+      this.refuse(400, 'O formulário trouxe uma parte com caracteres que não podem ser lidos.');
+      return;
+    }
+    // A part that names no form field belongs to no field; it is passed over, as browsers never send one.
+    if (name === undefined) return;
+    // As browsers send them: a file input's part names its file; a file without a name may come as bytes.
+    if (filename !== undefined || mediaType === 'application/octet-stream') this.takeFile(part, name, filename ?? '');
+    else this.takeField(part, name, mediaType);
+  }
+
+  private takeFile(part: MultipartPart, name: string, filename: string): void {
+    this.fileCount += 1;
+    if (this.fileCount > LIMITS.files) return this.refuse(400, TOO_MANY_FILES);
+    const slot = (ATTACHMENT_FIELDS as readonly string[]).indexOf(name) + 1;
+    if (slot === 0) return this.refuse(400, TOO_MANY_FILES, name);
+    if (this.files.some((file) => file.posicao === slot)) {
+      return this.refuse(400, `O anexo ${slot} foi enviado mais de uma vez.`, name);
+    }
+    if (part.size > MAX_ATTACHMENT_BYTES) {
+      return this.refuse(413, `O arquivo do anexo ${slot} passa do tamanho máximo de 6MB.`, name);
+    }
+    // What a browser sends for a file input left empty: no file in this slot.
+    if (filename === '' && part.size === 0) return;
+    const content = Buffer.from(part.bytes.buffer);
+    try {
+      const { mediaType } = checkAttachment(slot, name, filename, content);
+      this.files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, conteudo: content });
+    } catch (error) {
+      if (!(error instanceof ProblemError)) throw new CheckFault(error);
+      this.refusal ??= error;
+    }
+  }
+
+  private takeField(part: MultipartPart, name: string, mediaType: string | undefined): void {
+    this.fieldCount += 1;
+    if (this.fieldCount > LIMITS.fields) return this.refuse(400, UNKNOWN_FIELDS);
+    if ((ATTACHMENT_FIELDS as readonly string[]).includes(name)) {
+      return this.refuse(400, `O anexo ${name.slice(-1)} deve ser enviado como arquivo.`, name);
+    }
+    if (name.length > LIMITS.fieldNameSize || !this.fieldNames.has(name)) {
+      return this.refuse(400, `O formulário trouxe um campo que este serviço não conhece: "${name}".`, name);
+    }
+    if (Object.hasOwn(this.fields, name)) return this.refuse(400, `O campo "${name}" foi enviado mais de uma vez.`, name);
+    if (part.size > LIMITS.fieldSize) return this.refuse(400, `O texto do campo "${name}" é longo demais.`, name);
+    if (mediaType !== undefined && mediaType !== 'text/plain') {
+      return this.refuse(400, `O campo "${name}" deve ser enviado como texto.`, name);
+    }
+    const value = utf8(part);
+    if (value === undefined || NUL.test(value)) {
+      return this.refuse(
+        400,
+        `O texto do campo "${name}" tem caracteres que não podem ser lidos. Apague-os e tente novamente.`,
+        name,
+      );
+    }
+    this.fields[name] = value;
+  }
+}
+
+/** Reads what is left of a request without keeping it, so that the client gets the reply instead of a broken connection. */
+async function drain(body: IncomingMessage): Promise<void> {
+  for await (const _chunk of body) {
+    // dropped
+  }
+}
+
 /**
  * Reads a sending's parts: text fields by the names the form uses and files in the attachment slots. The whole
  * request is read even after a refusal, so the client gets the reply instead of a broken connection; the first
  * refusal is the one reported.
  */
 export async function readSubmission(request: FastifyRequest, fieldNames: ReadonlySet<string>): Promise<ReceivedSubmission> {
-  if (!request.isMultipart()) {
+  const body = request.raw;
+  const type = request.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data\b/i.test(type)) {
     throw new ProblemError(400, 'O envio deve ser um formulário multipart/form-data com os campos e os anexos.');
   }
-  const fields: Record<string, string> = {};
-  const files: ReceivedFile[] = [];
-  let refusal: ProblemError | undefined;
-  const refuse = (status: number, detail: string, campo: string) => {
-    refusal ??= new ProblemError(status, detail, campo);
-  };
-
+  const boundary = getMultipartBoundary(type);
+  if (!boundary) {
+    await drain(body);
+    throw new ProblemError(400, MALFORMED);
+  }
+  const reader = new SubmissionReader(fieldNames);
+  let failure: unknown;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const { content, truncated } = await readFile(part.file, refusal === undefined);
-        if (refusal) continue;
-        // The parser also takes a part typed application/octet-stream for a file when it names none.
-        const filename = (part.filename as string | undefined) ?? '';
-        const slot = (ATTACHMENT_FIELDS as readonly string[]).indexOf(part.fieldname) + 1;
-        if (slot === 0) {
-          refuse(400, 'Envie no máximo três anexos, nos campos anexo_1, anexo_2 e anexo_3.', part.fieldname);
-        } else if (files.some((file) => file.posicao === slot)) {
-          refuse(400, `O anexo ${slot} foi enviado mais de uma vez.`, part.fieldname);
-        } else if (truncated) {
-          refuse(413, `O arquivo do anexo ${slot} passa do tamanho máximo de 6MB.`, part.fieldname);
-        } else if (filename === '' && content.length === 0) {
-          // What a browser sends for a file input left empty: no file in this slot.
-        } else {
-          try {
-            const { mediaType } = checkAttachment(slot, part.fieldname, filename, content);
-            files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, conteudo: content });
-          } catch (error) {
-            if (!(error instanceof ProblemError)) throw new CheckFault(error);
-            refusal ??= error;
-          }
+    // Refuses a boundary longer than the 70 characters that multipart allows.
+    const parser = new MultipartParser(boundary, {
+      maxHeaderSize: LIMITS.headerSize,
+      maxFileSize: PART_SIZE,
+      maxParts: LIMITS.parts,
+      maxTotalSize: TOTAL_SIZE,
+    });
+    for await (const chunk of body) {
+      // Once refused, the rest is only read, not parsed.
+      if (failure !== undefined || reader.refusal) continue;
+      try {
+        for (const part of parser.write(chunk as Buffer)) {
+          reader.take(part);
+          if (reader.refusal) break;
         }
-      } else {
-        if (refusal) continue;
-        const name = part.fieldname;
-        if ((ATTACHMENT_FIELDS as readonly string[]).includes(name)) {
-          refuse(400, `O anexo ${name.slice(-1)} deve ser enviado como arquivo.`, name);
-        } else if (part.fieldnameTruncated || !fieldNames.has(name)) {
-          refuse(400, `O formulário trouxe um campo que este serviço não conhece: "${name}".`, name);
-        } else if (Object.hasOwn(fields, name)) {
-          refuse(400, `O campo "${name}" foi enviado mais de uma vez.`, name);
-        } else if (part.valueTruncated) {
-          refuse(400, `O texto do campo "${name}" é longo demais.`, name);
-        } else if (typeof part.value !== 'string') {
-          refuse(400, `O campo "${name}" deve ser enviado como texto.`, name);
-        } else if (UNREADABLE_TEXT.test(part.value)) {
-          refuse(400, `O texto do campo "${name}" tem caracteres que não podem ser lidos. Apague-os e tente novamente.`, name);
-        } else {
-          fields[name] = part.value;
-        }
+      } catch (error) {
+        if (error instanceof CheckFault) throw error;
+        failure = error;
       }
     }
+    if (failure === undefined && !reader.refusal) parser.finish();
   } catch (error) {
     if (error instanceof CheckFault) throw error.cause;
-    throw refusal ?? parserFailure(error);
+    // A malformed end, or a connection that broke off.
+    failure ??= error;
   }
-  if (refusal) throw refusal;
-  return { fields, files: files.sort((a, b) => a.posicao - b.posicao) };
+  if (reader.refusal || failure !== undefined) throw reader.refusal ?? parserFailure(failure);
+  return { fields: reader.fields, files: reader.files.sort((a, b) => a.posicao - b.posicao) };
 }

@@ -80,7 +80,8 @@ const CORPUS: HostileCase[] = [
   { caso: 'the Windows device name CON', build: () => withFile('CON.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
   { caso: 'the Windows device name com1 with two extensions', build: () => withFile('com1.tar.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
   { caso: 'a file name of 300 characters', build: () => withFile(`${'a'.repeat(296)}.pdf`, arquivos.pdf), status: 422, campo: 'anexo_1' },
-  { caso: 'a file name that is no UTF-8', build: () => sending([...fields, anexo(PLACEHOLDER, arquivos.pdf)], { bytes: Buffer.from([0x61, 0xff, 0xfe, 0x2e, 0x70, 0x64, 0x66]) }), status: 422, campo: 'anexo_1' },
+  // A part header that is no UTF-8 cannot be read, so the reply cannot name the field.
+  { caso: 'a file name that is no UTF-8', build: () => sending([...fields, anexo(PLACEHOLDER, arquivos.pdf)], { bytes: Buffer.from([0x61, 0xff, 0xfe, 0x2e, 0x70, 0x64, 0x66]) }), status: 400 },
   // Contents
   { caso: 'a Windows program named .pdf', build: () => withFile('boleto.pdf', arquivos.exe), status: 422, campo: 'anexo_1' },
   { caso: 'a web page named .jpg', build: () => withFile('foto.jpg', Buffer.from('<html><script>alert(1)</script></html>')), status: 422, campo: 'anexo_1' },

@@ -104,7 +104,8 @@ describe('a refused sending', () => {
     { caso: 'a.pdf.php', parts: [...valid, file(1, 'a.pdf.php', arquivos.pdf)], status: 422, campo: 'anexo_1' },
     { caso: 'a name without extension', parts: [...valid, file(1, 'documento', arquivos.pdf)], status: 422, campo: 'anexo_1' },
     { caso: '../ in the name', parts: [...valid, file(3, '../../etc/a.pdf', arquivos.pdf)], status: 422, campo: 'anexo_3' },
-    { caso: 'a backslash in the name', parts: [...valid, file(1, 'C:\\Users\\a.pdf', arquivos.pdf)], status: 422, campo: 'anexo_1' },
+    // Written into the part header as a quoted string, where a backslash escapes the next character.
+    { caso: 'a backslash in the name', parts: [...valid, file(1, 'C:\\\\Users\\\\a.pdf', arquivos.pdf)], status: 422, campo: 'anexo_1' },
     { caso: 'NUL in the name', parts: [...valid, file(1, 'a.php\u0000.pdf', arquivos.pdf)], status: 422, campo: 'anexo_1' },
     { caso: 'a control character in the name', parts: [...valid, file(1, 'a\u0007.pdf', arquivos.pdf)], status: 422, campo: 'anexo_1' },
     { caso: 'an empty file', parts: [...valid, file(1, 'vazio.pdf', Buffer.alloc(0))], status: 422, campo: 'anexo_1' },
