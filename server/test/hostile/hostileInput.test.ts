@@ -92,6 +92,7 @@ const CORPUS: HostileCase[] = [
   { caso: 'a bare zip header named .docx', build: () => withFile('contrato.docx', arquivos.zip), status: 422, campo: 'anexo_1' },
   { caso: 'an empty file', build: () => withFile('vazio.pdf', Buffer.alloc(0)), status: 422, campo: 'anexo_1' },
   { caso: 'a file of 6 MB and 1 byte', build: () => withFile('grande.pdf', pdfOfSize(MAX_ATTACHMENT_BYTES + 1)), status: 413, campo: 'anexo_1' },
+  { caso: 'a file of 7 MB, stopped while it arrives', build: () => withFile('grande.pdf', pdfOfSize(7 * MiB)), status: 413 },
   { caso: 'a DOCX zip bomb: 20 MiB of zeros in some 20 KB', build: () => withFile('bomba.docx', zipBomb), status: 422, campo: 'anexo_1' },
   { caso: 'an XLSX whose directory claims 5 GB', build: () => withFile('bomba.xlsx', claimsFiveGigabytes), status: 422, campo: 'anexo_1' },
   { caso: 'a DOCX listing one member 500 times', build: () => withFile('bomba.docx', oneMemberListedOften), status: 422, campo: 'anexo_1' },
