@@ -187,20 +187,26 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
     throw new ProblemError(400, 'O envio deve ser um formulário multipart/form-data com os campos e os anexos.');
   }
   const boundary = getMultipartBoundary(type);
-  if (!boundary) {
+  let parser: MultipartParser | undefined;
+  try {
+    parser = boundary
+      ? new MultipartParser(boundary, {
+          maxHeaderSize: LIMITS.headerSize,
+          maxFileSize: PART_SIZE,
+          maxParts: LIMITS.parts,
+          maxTotalSize: TOTAL_SIZE,
+        })
+      : undefined;
+  } catch {
+    // A boundary longer than the 70 characters that multipart allows.
+  }
+  if (!parser) {
     await drain(body);
     throw new ProblemError(400, MALFORMED);
   }
   const reader = new SubmissionReader(fieldNames);
   let failure: unknown;
   try {
-    // Refuses a boundary longer than the 70 characters that multipart allows.
-    const parser = new MultipartParser(boundary, {
-      maxHeaderSize: LIMITS.headerSize,
-      maxFileSize: PART_SIZE,
-      maxParts: LIMITS.parts,
-      maxTotalSize: TOTAL_SIZE,
-    });
     for await (const chunk of body) {
       // Once refused, the rest is only read, not parsed.
       if (failure !== undefined || reader.refusal) continue;
