@@ -40,6 +40,25 @@ test.describe('side menu', () => {
     expect(look.rule).toBe(true);
   });
 
+  test('a tap on the menu button before the menu has arrived opens it once it is there', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/AppMenu-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => asked).toBe(true);
+    await menuButton(page).click();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+
+    release();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(menu(page).locator('ion-item')).toHaveText(MENU_ENTRIES.map((e) => e.text));
+  });
+
   for (const entry of MENU_ENTRIES) {
     test(`"${entry.text}" opens its page with its heading, and the menu closes`, async ({ page }) => {
       // Start away from the entry's page so that every entry really navigates.
