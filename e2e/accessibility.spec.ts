@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
-import { currentPage, ionTextarea, openMenu } from './support/app';
+import { currentPage, ionTextarea, openMenu, tapEnviar } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject } from './support/consultaPage';
@@ -37,7 +37,7 @@ async function presented(page: Page, event: string, open: () => Promise<void>): 
 async function sendCommunication(form: Locator): Promise<void> {
   await form.getByRole('radio', { name: 'Elogios' }).click();
   await ionTextarea(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
-  await form.locator('#bt_send_form').click();
+  await tapEnviar(form);
 }
 
 test.describe('axe finds no serious or critical violation', () => {

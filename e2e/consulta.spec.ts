@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, ionTextarea, menuButton } from './support/app';
+import { currentPage, ionInput, ionTextarea, menuButton, tapEnviar } from './support/app';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject, ROTULOS, SLOTS } from './support/consultaPage';
 import { registraResposta } from './support/respostaOrgao';
@@ -166,7 +166,7 @@ test('the whole road: a communication sent on the form is followed up with the r
   await formulario.getByRole('radio', { name: 'Reclamações', exact: true }).click();
   await ionInput(formulario, 'Nome:').fill('João da Silva');
   await ionTextarea(formulario, 'Comunicação:').fill(texto);
-  await formulario.locator('#bt_send_form').click();
+  await tapEnviar(formulario);
   const recibo = currentPage(page).locator('#mostra_resultado');
   await expect(recibo).toBeVisible();
   const protocolo = (await recibo.locator('#numero_protocolo_resultado').textContent())!.trim();

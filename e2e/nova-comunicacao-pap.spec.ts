@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, sampleFiles } from './support/app';
+import { currentPage, ionInput, sampleFiles, tapEnviar } from './support/app';
 import { storedAttachments, storedDenuncia } from './support/database';
 
 const ROTULOS = {
@@ -280,7 +280,7 @@ test.describe('sending a complaint', () => {
     const descricao = ionTextarea(pap, ROTULOS.descricao);
     await descricao.pressSequentially('Obra paga e não feita.');
     await expect(pap.locator('ion-textarea')).toContainText('Faltam 128 caracteres.');
-    await pap.locator('#bt_send_form').click();
+    await tapEnviar(pap);
     await expect(pap.getByRole('alert')).toHaveText('A descrição da ocorrência deve ter no mínimo 150 caracteres; a sua tem 22.');
     await expect(pap.locator('#mensagem_envio')).toBeHidden();
 
@@ -289,7 +289,7 @@ test.describe('sending a complaint', () => {
     await expect(pap.locator('ion-textarea')).toContainText('Mínimo de 150 caracteres atingido.');
     await pap.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato.pdf'));
     const sending = page.waitForRequest('**/api/v1/denuncias');
-    await pap.locator('#bt_send_form').click();
+    await tapEnviar(pap);
     await sending;
 
     const panel = pap.locator('#mostra_resultado_pap');

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, ionTextarea, sampleFiles } from './support/app';
+import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
 import { countByText, storedAttachments } from './support/database';
 
 const SENDING = '**/api/v1/comunicacoes';
@@ -131,7 +131,7 @@ test.describe('municipality chooser', () => {
       await form.getByRole('radio', { name: 'Sugestões' }).click();
       await ionTextarea(form, 'Comunicação:').fill('Sugiro ampliar o horário de atendimento.');
       const request = page.waitForRequest(SENDING);
-      await form.locator('#bt_send_form').click();
+      await tapEnviar(form);
       expect(sentFields(await request)).toMatchObject({ municipio: code, sexo: 'M', tipoComunicacao: '4', identificacao: '2' });
       await expectReceipt(page);
     });
@@ -145,7 +145,7 @@ test.describe('sending', () => {
     await form.getByRole('radio', { name: 'Elogios' }).click();
     await ionInput(form, 'Nome:').fill('João Pereira');
     await ionTextarea(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     await expectReceipt(page);
   });
 
@@ -159,7 +159,7 @@ test.describe('sending', () => {
     // A new choice in a block replaces its file and keeps the others.
     await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato-assinado.pdf'));
     for (const name of ['contrato-assinado.pdf', 'foto.png', 'recibo.jpg']) await expect(form.getByText(name)).toBeVisible();
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     const receipt = await expectReceipt(page);
     expect(storedAttachments(receipt.ano, receipt.numero).map((a) => [a.posicao, a.nome_original])).toEqual([
       [1, 'contrato-assinado.pdf'],
@@ -171,7 +171,7 @@ test.describe('sending', () => {
     await second.getByRole('radio', { name: 'Solicitação de Informações' }).click();
     await ionTextarea(second, 'Comunicação:').fill('Peço a relação de contratos de 2025.');
     await second.locator('#anexo_3').setInputFiles(sampleFiles.pdf('pedido.pdf'));
-    await second.locator('#bt_send_form').click();
+    await tapEnviar(second);
     const only = await expectReceipt(page);
     expect(storedAttachments(only.ano, only.numero).map((a) => [a.posicao, a.nome_original])).toEqual([[3, 'pedido.pdf']]);
   });
@@ -185,7 +185,7 @@ test.describe('sending', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/v1/comunicacoes')) sendings.push(request);
     });
-    await form.locator('#bt_send_form').dblclick();
+    await tapEnviar(form, 'dblclick');
     await expectReceipt(page);
     expect(sendings).toHaveLength(1);
     expect(countByText(text)).toBe(1);
@@ -201,7 +201,7 @@ test.describe('sending', () => {
     await ionInput(form, 'Telefone:').fill('48 3333-0000');
     await ionTextarea(form, 'Comunicação:').fill('Texto que não pode se perder.');
     await form.locator('#anexo_2').setInputFiles(sampleFiles.pdf('prova.pdf'));
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
 
     await expect(form.getByRole('alert')).toContainText('Sem conexão com a Ouvidoria');
     await expect(form.locator('#mensagem_envio')).toBeVisible();
@@ -217,7 +217,7 @@ test.describe('sending', () => {
     await expect(form.getByText('prova.pdf')).toBeVisible();
 
     await page.unroute(SENDING);
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     await expectReceipt(page);
   });
 
@@ -241,14 +241,14 @@ test.describe('sending', () => {
     await form.locator('#anexo_1').setInputFiles(sampleFiles.exe('programa.exe'));
     await expect(form.getByRole('alert').filter({ hasText: 'programa.exe' })).toContainText('não pode ser anexado');
 
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     await expect(form.getByText('Escolha o tipo da comunicação.')).toBeVisible();
     await form.getByRole('radio', { name: 'Elogios' }).click();
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     await expect(form.getByText('Escreva a sua comunicação antes de enviar.')).toBeVisible();
 
     await ionTextarea(form, 'Comunicação:').fill('Elogio sem anexo.');
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     const receipt = await expectReceipt(page);
     expect(storedAttachments(receipt.ano, receipt.numero)).toEqual([]);
   });
@@ -261,7 +261,7 @@ test.describe('sending', () => {
     await form.getByRole('radio', { name: 'Reclamações' }).click();
     await ionTextarea(form, 'Comunicação:').fill('Reclamação anônima.');
     const request = page.waitForRequest(SENDING);
-    await form.locator('#bt_send_form').click();
+    await tapEnviar(form);
     const fields = sentFields(await request);
     expect(Object.keys(fields).sort()).toEqual(['comunicacao', 'identificacao', 'tipoComunicacao']);
     await expectReceipt(page);

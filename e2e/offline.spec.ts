@@ -8,7 +8,7 @@ import { openSqlite } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { PAGES } from '../src/app/pages';
 import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
-import { chooseMenuEntry, currentPage, ionTextarea } from './support/app';
+import { chooseMenuEntry, currentPage, ionTextarea, tapEnviar } from './support/app';
 import { precompress } from '../scripts/precompress';
 
 // The other specs block service workers; these are about what the service worker does.
@@ -94,7 +94,7 @@ test('without a connection the app opens, shows its pages and keeps a form that 
   const text = 'O posto de saúde do bairro está sem médico há um mês.';
   await form.getByRole('radio', { name: 'Reclamações' }).click();
   await ionTextarea(form, 'Comunicação:').fill(text);
-  await form.getByRole('button', { name: 'Enviar' }).click();
+  await tapEnviar(form);
 
   await expect(form.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
   await expect(ionTextarea(form, 'Comunicação:')).toHaveValue(text);
@@ -105,7 +105,7 @@ test('without a connection the app opens, shows its pages and keeps a form that 
 
   // Back online, the same tap sends what was kept; the service's reply never goes into the app's caches.
   await context.setOffline(false);
-  await form.getByRole('button', { name: 'Enviar' }).click();
+  await tapEnviar(form);
   await expect(form.locator('#mostra_resultado')).toBeVisible();
   await expect(form.locator('#numero_protocolo_resultado')).toHaveText(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/);
   expect(sent).toHaveLength(1);

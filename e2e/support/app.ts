@@ -26,6 +26,35 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
+/** Resolves once no scrolling area of the page has moved for a few frames. */
+async function scrollingStopped(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { lastScroll?: string; stillSince?: number };
+      const positions = [...document.querySelectorAll('ion-content')]
+        .map((content) => content.shadowRoot?.querySelector('.inner-scroll')?.scrollTop ?? 0)
+        .join(',');
+      if (positions !== state.lastScroll) {
+        state.lastScroll = positions;
+        state.stillSince = performance.now();
+        return false;
+      }
+      return performance.now() - (state.stillSince ?? 0) > 150;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * Taps a form's "Enviar" once the page has stopped scrolling: Ionic brings a focused field into view with an
+ * animation that runs on after the typing, and a tap while it runs can land beside the button.
+ */
+export async function tapEnviar(form: Locator, how: 'click' | 'dblclick' = 'click'): Promise<void> {
+  await scrollingStopped(form.page());
+  await form.getByRole('button', { name: 'Enviar', exact: true })[how]();
+}
+
 /** The native input inside an `ion-input` with this label (on phones Ionic adds a disabled clone). */
 export function ionInput(scope: Page | Locator, label: string): Locator {
   return scope.locator('ion-input', { hasText: label }).locator('input:not(.cloned-input)');
