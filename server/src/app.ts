@@ -1,17 +1,15 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import { clientErrorHandler } from './http/clientErrors';
-import { clientKey } from './http/clientKey';
 import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
 import { registerNotFound } from './http/notFound';
-import { ProblemError } from './http/problem';
+import { allowancePerClient } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
@@ -50,14 +48,28 @@ function loggerConfig(logger: AppOptions['logger']) {
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      // The multipart parser logs its options, request headers included, at trace level.
-      paths: ['headers', '*.headers', 'req.body', 'req.query', 'busboyOptions.headers'],
+      paths: ['headers', '*.headers', 'req.body', 'req.query'],
       censor: '[oculto]',
     },
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
     },
   };
+}
+
+/**
+ * A request's log lines carry its id, so that they can be told from another request's. Above the info level only
+ * failures are written, one line each with nothing to pair it with, so the request goes without a logger of its own:
+ * making one for every request cost some 8 µs of the 170 µs of server time a follow-up query took.
+ */
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
+
+function requestLogger(
+  logger: FastifyBaseLogger,
+  ...[bindings, options]: Parameters<FastifyBaseLogger['child']>
+): FastifyBaseLogger {
+  const own = !QUIET_LEVELS.has(logger.level) || options?.level !== undefined || options?.serializers !== undefined;
+  return own ? logger.child(bindings, options) : logger;
 }
 
 /**
@@ -77,6 +89,7 @@ function cacheHeadersFor(root: string) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger),
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
@@ -85,18 +98,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: clientKey,
-    // The allowance is told only to a client that has used it up (429 with Retry-After): the app has no use for a
-    // count on every reply, and a guesser would only learn from it how far to go.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: () => new ProblemError(429, TOO_MANY),
-  });
-
   // Both sendings draw on one allowance per address.
-  const sendLimit = app.rateLimit({ max: options.rateLimits.sendPerMinute, timeWindow: ONE_MINUTE });
-  const queryLimit = app.rateLimit({ max: options.rateLimits.queryPerMinute, timeWindow: ONE_MINUTE });
+  const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
   const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit };
   // Only the sendings take multipart bodies.
   await app.register(async (sendings) => {

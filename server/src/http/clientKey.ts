@@ -17,6 +17,8 @@ function hextets(address: string): number[] {
 
 /** What a client's allowance is counted by: its IPv4 address, or the IPv6 prefix its connection was given. */
 export function addressGroup(ip: string): string {
+  // An IPv4 address has no colon; every IPv6 one has.
+  if (!ip.includes(':')) return ip;
   const address = ip.split('%')[0] ?? '';
   if (!isIPv6(address)) return address;
   const groups = hextets(address);

@@ -104,15 +104,20 @@ describe('the built app', () => {
   });
 });
 
+function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('the log', () => {
   it('holds no personal data, code, key or client address', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { lines, stream } = logLines();
     t = await startTestApp({ logger: { level: 'trace', stream } });
     const key = randomUUID();
     const receipt = (await send(t.app, { key })).json();
@@ -123,6 +128,35 @@ describe('the log', () => {
     expect(lines.length).toBeGreaterThan(3);
     for (const secret of [key, receipt.protocolo, 'Maria', 'maria@example.org', 'Rua das Flores', 'unidade de saúde', '127.0.0.1']) {
       expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    { level: 'info', paired: true },
+    { level: 'warn', paired: false },
+  ])('at $level, still writes every failure, paired by request id with its request\'s lines where those are written', async ({ level, paired }) => {
+    const { lines, stream } = logLines();
+    t = await startTestApp({ logger: { level, stream } });
+    t.app.get(`${API_PREFIX}/falha`, () => {
+      throw new Error('interno');
+    });
+    await t.app.inject({ method: 'GET', url: `${API_PREFIX}/falha` });
+    await t.app.inject({ method: 'GET', url: `${API_PREFIX}/falha` });
+
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+    const failures = entries.filter((entry) => entry.msg === 'request failed');
+    expect(failures).toHaveLength(2);
+    if (paired) {
+      expect(new Set(failures.map((entry) => entry.reqId)).size).toBe(2);
+      for (const failure of failures) {
+        expect(entries.filter((entry) => entry.reqId === failure.reqId).map((entry) => entry.msg)).toEqual([
+          'incoming request',
+          'request failed',
+          'request completed',
+        ]);
+      }
+    } else {
+      expect(entries).toHaveLength(2);
     }
   });
 });

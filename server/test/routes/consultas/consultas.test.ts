@@ -148,6 +148,9 @@ describe('the query limit', () => {
 
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 429]);
     expect(replies[2]?.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    // The window opened with the first query, moments ago.
+    expect(Number(replies[2]?.headers['retry-after'])).toBeGreaterThanOrEqual(59);
+    expect(Number(replies[2]?.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect(replies[2]?.json()).toMatchObject({
       status: 429,
       detail: 'Muitas tentativas. Aguarde um minuto e tente novamente.',
