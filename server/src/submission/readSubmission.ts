@@ -84,6 +84,19 @@ function utf8(part: MultipartPart): string | undefined {
   }
 }
 
+// A part's disposition as browsers write it: the names hold no quote or backslash, so nothing is to be unescaped.
+const BROWSER_DISPOSITION = /^form-data; name="([^"\\]*)"(?:; filename="([^"\\]*)")?$/;
+
+/**
+ * A part's field name and file name, as the parser reads them. The parser's reading of the header took a tenth of a
+ * sending's time for ten fields, so the form every browser writes is read at once; any other goes to the parser.
+ */
+export function partNames(part: MultipartPart): { name: string | undefined; filename: string | undefined } {
+  const match = BROWSER_DISPOSITION.exec(part.headers['content-disposition'] ?? '');
+  if (match) return { name: match[1], filename: match[2] };
+  return { name: part.name, filename: part.filename };
+}
+
 /** The parts of one sending, judged one by one as they arrive; the first refusal is kept. */
 class SubmissionReader {
   readonly fields: Record<string, string> = {};
@@ -99,13 +112,11 @@ class SubmissionReader {
   }
 
   take(part: MultipartPart): void {
-    // Each of the part's getters parses its header again: each is read once.
     let name: string | undefined;
     let filename: string | undefined;
     let mediaType: string | undefined;
     try {
-      name = part.name;
-      filename = part.filename;
+      ({ name, filename } = partNames(part));
       mediaType = part.headers['content-type'] === undefined ? undefined : part.mediaType;
     } catch {
       // A part header that is no UTF-8: no browser writes one.
