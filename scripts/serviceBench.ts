@@ -45,39 +45,70 @@ async function startTarget(args: string[]): Promise<Target> {
 
 type Job = Omit<LoadJob, 'connections' | 'duration'>;
 
+/** CPU time the process has used so far, in seconds (user and system, as the kernel counts it). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Turns {
+  load: Load;
+  /** Server CPU per answered request, in µs. */
+  cpu: number;
+}
+
 /**
  * The endpoint and its reference in turns, a second each, after a second of warm-up for each (JIT, list cache,
- * connections): whatever else the machine does then falls on both alike.
+ * connections): whatever else the machine does then falls on both alike. `pids` are the two servers', whose CPU time
+ * per request tells where a difference comes from.
  */
-async function inTurns(pool: LoadPool, job: Job, reference: Job): Promise<{ run: Load; reference: Load }> {
+async function inTurns(
+  pool: LoadPool,
+  job: Job,
+  reference: Job,
+  pids: { run: number; reference: number },
+): Promise<{ run: Turns; reference: Turns }> {
   const second = (which: Job) => pool.run({ ...which, connections: CONNECTIONS, duration: 1 });
   await second(reference);
   await second(job);
-  const runs: Sample[] = [];
-  const references: Sample[] = [];
+  const samples = { run: [] as Sample[], reference: [] as Sample[] };
+  const cpu = { run: 0, reference: 0 };
+  const timed = async (which: 'run' | 'reference', load: Job) => {
+    const before = cpuSeconds(pids[which]);
+    samples[which].push(await second(load));
+    cpu[which] += cpuSeconds(pids[which]) - before;
+  };
   for (let i = 0; i < SECONDS; i += 1) {
-    references.push(await second(reference));
-    runs.push(await second(job));
+    await timed('reference', reference);
+    await timed('run', job);
   }
-  return { run: summary(combine(runs)), reference: summary(combine(references)) };
+  const turns = (which: 'run' | 'reference'): Turns => {
+    const all = combine(samples[which]);
+    return { load: summary(all), cpu: (cpu[which] * 1e6) / all.answered };
+  };
+  return { run: turns('run'), reference: turns('reference') };
 }
 
 const rate = (value: number) => `${Math.round(value)}/s`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const failures = (run: { failed: number }) => (run.failed > 0 ? `; ${run.failed} FAILED requests` : '');
 const budget = (limit: string, met: boolean) => `${limit}${met ? '' : ' MISSED'}`;
+const cpuPer = (turns: Turns) => `server CPU ${Math.round(turns.cpu)} µs/request`;
 
 /** `job` against the bare route answering the same kind of request: a GET, or a POST with the same body. */
-async function versusBare(pool: LoadPool, name: string, job: Job, bare: Target): Promise<void> {
+async function versusBare(pool: LoadPool, name: string, job: Job, app: Target, bare: Target): Promise<void> {
   const { url: _url, ...sameRequest } = job;
-  const { run, reference } = await inTurns(pool, job, { ...sameRequest, url: `${bare.base}/` });
+  const turns = await inTurns(pool, job, { ...sameRequest, url: `${bare.base}/` }, { run: app.pid, reference: bare.pid });
+  const [run, reference] = [turns.run.load, turns.reference.load];
   const ratio = run.perSecond / reference.perSecond;
   row(
     name,
     ratio.toFixed(2),
     budget(`>= ${LIST_BUDGET}`, ratio >= LIST_BUDGET),
-    `${rate(run.perSecond)}, p99 ${ms(run.p99)} (${(run.p99 / reference.p99).toFixed(2)}x); ` +
-      `bare ${job.method ?? 'GET'} route ${rate(reference.perSecond)}, p99 ${ms(reference.p99)}${failures(run)}${failures(reference)}`,
+    `${rate(run.perSecond)}, p99 ${ms(run.p99)} (${(run.p99 / reference.p99).toFixed(2)}x), ${cpuPer(turns.run)}; ` +
+      `bare ${job.method ?? 'GET'} route ${rate(reference.perSecond)}, p99 ${ms(reference.p99)}, ${cpuPer(turns.reference)}` +
+      `${failures(run)}${failures(reference)}`,
   );
 }
 
@@ -144,11 +175,11 @@ async function listsAndQueries(pool: LoadPool, app: Target, bare: Target): Promi
       'taken in turns with its reference, a second each',
   );
   const listas = `${api}${ROUTES.listas}`;
-  await versusBare(pool, 'GET listas/areasDenuncia', { url: `${listas}/areasDenuncia` }, bare);
+  await versusBare(pool, 'GET listas/areasDenuncia', { url: `${listas}/areasDenuncia` }, app, bare);
   const unidades = `${listas}/unidadeGestoras?esfera=1&orgao=${encodeURIComponent(orgao)}`;
-  await versusBare(pool, `GET listas/unidadeGestoras (1, ${orgao})`, { url: unidades }, bare);
-  await versusBare(pool, 'POST consultas, right code', consulta(receipt.protocolo), bare);
-  await versusBare(pool, 'POST consultas, wrong code', consulta(wrongCode), bare);
+  await versusBare(pool, `GET listas/unidadeGestoras (1, ${orgao})`, { url: unidades }, app, bare);
+  await versusBare(pool, 'POST consultas, right code', consulta(receipt.protocolo), app, bare);
+  await versusBare(pool, 'POST consultas, wrong code', consulta(wrongCode), app, bare);
 }
 
 /** Raw SQLite: one INSERT per transaction, each commit waiting for the disk, as each sending's does. */

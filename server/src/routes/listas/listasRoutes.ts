@@ -50,9 +50,12 @@ export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>)
     },
   );
 
-  app.get<{ Params: { lista: string } }>(`${API_PREFIX}${ROUTES.listas}/:lista`, async (request, reply) => {
-    const { lista } = request.params;
-    if (!isFixedList(lista)) throw new ProblemError(404, 'Esta lista não existe.', 'lista');
-    return cached(reply, lista, () => loadFixed(db, lista));
+  // A route of its own for each list, which the router finds by its whole address at once.
+  for (const lista of LIST_NAMES) {
+    if (!isFixedList(lista)) continue;
+    app.get(`${API_PREFIX}${ROUTES.listas}/${lista}`, async (_request, reply) => cached(reply, lista, () => loadFixed(db, lista)));
+  }
+  app.get(`${API_PREFIX}${ROUTES.listas}/:lista`, async () => {
+    throw new ProblemError(404, 'Esta lista não existe.', 'lista');
   });
 }
