@@ -4,32 +4,46 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
+import { registerCommittedReads } from './committedReads';
 import type { Database } from './database';
 
 // Enough for every query text the server makes; multi-row inserts (the seed) make one text per row count.
 const KEPT_STATEMENTS = 200;
 
-/**
- * The database with its prepared statements kept by query text: Kysely prepares every query again, which took a
- * tenth of the follow-up query's time. Statements run one at a time on SQLite's single connection, so reusing one
- * is safe.
- */
-function keepingStatements(database: SQLite.Database): SqliteDatabase {
+/** Prepared statements kept by query text: preparing every query again took a tenth of the follow-up query's time. */
+function statementsOf(database: SQLite.Database): (sql: string) => SQLite.Statement {
   const statements = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = database.prepare(sql);
+      if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
+/**
+ * Reads of committed data on a read-only connection of their own, opened at the first read. In WAL mode it reads
+ * beside the writing connection without waiting for it, and sees every commit made before each read began, this
+ * server's and other processes' alike; it never sees a transaction still open on the writing connection.
+ */
+function readConnection(file: string) {
+  let statement: ((sql: string) => SQLite.Statement) | undefined;
+  let database: SQLite.Database | undefined;
   return {
-    get inTransaction() {
-      return database.inTransaction;
+    reads: {
+      all(sql: string, parameters: readonly unknown[]) {
+        if (statement === undefined) {
+          database = new SQLite(file, { readonly: true, fileMustExist: true });
+          database.pragma('busy_timeout = 5000');
+          statement = statementsOf(database);
+        }
+        return statement(sql).all(...parameters);
+      },
     },
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    close: () => database.close(),
+    close: () => database?.close(),
   };
 }
 
@@ -42,7 +56,22 @@ export function openSqlite(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON');
   // The answer command may write while the server runs.
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) });
+  const reader = readConnection(file);
+  // Statements run one at a time on SQLite's single connection, so reusing a prepared one is safe.
+  const prepare = statementsOf(database);
+  const connection: SqliteDatabase = {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare,
+    close() {
+      reader.close();
+      database.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  registerCommittedReads(db, reader.reads);
+  return db;
 }
 
 export function openPostgres(url: string, options: pg.PoolConfig = {}): Kysely<Database> {

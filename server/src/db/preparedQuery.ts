@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { SelectQueryNode, type Compilable, type CompiledQuery, type Kysely, type QueryResult } from 'kysely';
+import { committedReads } from './committedReads';
 
 // A stand-in value no caller sends: the parameter it becomes is found again by it after compiling.
 const MARK = '\u0000parametro:';
@@ -6,7 +7,7 @@ const MARK = '\u0000parametro:';
 /**
  * A query built and compiled by Kysely once, then run with new values: building and compiling took more time than
  * SQLite took to answer the follow-up query. `build` names each value it takes with `param`; every other value stays
- * as it was built.
+ * as it was built. A read outside any transaction goes to the database's committed reads where it has them.
  */
 export function preparedQuery<DB, Params extends object, Row>(
   build: (db: Kysely<DB>, param: <K extends keyof Params & string>(name: K) => Params[K]) => Compilable<Row>,
@@ -27,6 +28,12 @@ export function preparedQuery<DB, Params extends object, Row>(
     const { query, names } = compiled;
     const values = params as Record<string, unknown>;
     const parameters = names.map((name, i) => (name === undefined ? query.parameters[i] : values[name]));
-    return db.executeQuery<Row>({ ...query, parameters });
+    const reads = SelectQueryNode.is(query.query) ? committedReads(db) : undefined;
+    if (reads === undefined) return db.executeQuery<Row>({ ...query, parameters });
+    try {
+      return Promise.resolve({ rows: reads.all(query.sql, parameters) as Row[] });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   };
 }

@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PERSONAL_COLUMNS, type PersonalColumn } from '../../src/db/database';
 import { isPostgres } from '../../src/db/dialect';
-import { recordComunicacao, type NovaComunicacao } from '../../src/db/repositories/comunicacoesRepository';
-import { groupedWriteTransaction } from '../../src/db/writeTransaction';
+import { findComunicacao, recordComunicacao, type NovaComunicacao } from '../../src/db/repositories/comunicacoesRepository';
+import { groupedWriteTransaction, writeTransaction } from '../../src/db/writeTransaction';
 import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
 
 const ANO = 2026;
@@ -119,5 +119,20 @@ describe('one commit for the writes of a moment, on SQLite', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const { rows } = await sql<{ id: number }>`select id from pai order by id`.execute(db);
     expect(rows).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+});
+
+describe('a follow-up read while a write is under way', () => {
+  it('sees what was committed before it, and nothing of a transaction still open', async () => {
+    const { numero } = await recordComunicacao(t.db, ANO, nova('lida'));
+    const answered = () => findComunicacao(t.db, ANO, numero).then((found) => found?.encaminhado_para);
+
+    const during = await writeTransaction(t.db, async (trx) => {
+      await sql`update comunicacoes set encaminhado_para = 'Ouvidoria' where ano = ${ANO} and numero = ${numero}`.execute(trx);
+      return answered();
+    });
+
+    expect(during).toBe('');
+    expect(await answered()).toBe('Ouvidoria');
   });
 });
