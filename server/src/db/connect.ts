@@ -30,17 +30,17 @@ function statementsOf(database: SQLite.Database): (sql: string) => SQLite.Statem
  * server's and other processes' alike; it never sees a transaction still open on the writing connection.
  */
 function readConnection(file: string) {
-  let statement: ((sql: string) => SQLite.Statement) | undefined;
   let database: SQLite.Database | undefined;
+  let prepared: ((sql: string) => SQLite.Statement) | undefined;
   return {
     reads: {
       all(sql: string, parameters: readonly unknown[]) {
-        if (statement === undefined) {
+        if (prepared === undefined) {
           database = new SQLite(file, { readonly: true, fileMustExist: true });
           database.pragma('busy_timeout = 5000');
-          statement = statementsOf(database);
+          prepared = statementsOf(database);
         }
-        return statement(sql).all(...parameters);
+        return prepared(sql).all(...parameters);
       },
     },
     close: () => database?.close(),
