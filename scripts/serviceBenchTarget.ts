@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app';
 import { openSqlite } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { seedDemo } from '../server/src/seed/seedDemo';
+import { readSettings } from '../server/src/settings';
 
 async function ombudsman(dataDir: string): Promise<FastifyInstance> {
   const db = openSqlite(join(dataDir, 'ouvidoria.sqlite'));
@@ -23,6 +24,7 @@ async function ombudsman(dataDir: string): Promise<FastifyInstance> {
     rateLimits: { sendPerMinute: 100_000_000, queryPerMinute: 100_000_000 },
     // The server's default level.
     logger: { level: 'warn' },
+    readingThreads: readSettings().readingThreads,
   });
   app.addHook('onClose', () => db.destroy());
   return app;

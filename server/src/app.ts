@@ -15,6 +15,7 @@ import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRo
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
+import { ReadingThreads } from './submission/readingThreads';
 import { acceptMultipart } from './submission/readSubmission';
 
 export interface LoggerOptions {
@@ -34,6 +35,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The clock that dates and numbers the sendings. */
   now?: () => Date;
+  /** Threads that read the small sendings beside the server's own; none reads every sending on the server's thread. */
+  readingThreads?: number;
 }
 
 const ONE_MINUTE = 60_000;
@@ -101,7 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Both sendings draw on one allowance per address.
   const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
   const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
-  const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit };
+  const readers = options.readingThreads ? new ReadingThreads(options.readingThreads, options.secret) : undefined;
+  if (readers) {
+    // Run once every request has been answered.
+    app.addHook('onClose', () => readers.close());
+    await readers.started;
+  }
+  const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit, readers };
   // Only the sendings take multipart bodies.
   await app.register(async (sendings) => {
     acceptMultipart(sendings);

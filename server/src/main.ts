@@ -27,6 +27,7 @@ async function start(): Promise<void> {
     rateLimits: { sendPerMinute: settings.rateSendPerMinute, queryPerMinute: settings.rateQueryPerMinute },
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    readingThreads: settings.readingThreads,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

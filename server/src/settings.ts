@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ export interface Settings {
   rateQueryPerMinute: number;
   trustProxy: boolean | string;
   logLevel: string;
+  /** Threads that read the small sendings beside the server's own. */
+  readingThreads: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +54,14 @@ function trustProxy(text: string | undefined): boolean | string {
   return text;
 }
 
+/**
+ * Two reading threads keep up with what one server thread can answer; a machine with a single core reads on the
+ * server's thread alone.
+ */
+function defaultReadingThreads(): number {
+  return Math.min(2, availableParallelism() - 1);
+}
+
 /** Every setting of the server, from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env.OUVIDORIA_DATA_DIR, 'var');
@@ -69,5 +80,6 @@ export function readSettings(env: Env = process.env): Settings {
     rateQueryPerMinute: integer(env, 'OUVIDORIA_RATE_QUERY_PER_MIN', 30, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel,
+    readingThreads: integer(env, 'OUVIDORIA_READING_THREADS', defaultReadingThreads(), 0, 64),
   };
 }

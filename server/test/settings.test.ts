@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +19,8 @@ describe('the settings', () => {
       trustProxy: false,
       logLevel: 'warn',
     });
+    // Beside the server's own thread, up to two; none on a single core.
+    expect(settings.readingThreads).toBe(Math.min(2, availableParallelism() - 1));
     expect(settings.dataDir).toBe(join(repoRoot, 'var'));
     expect(settings.database).toEqual({ kind: 'sqlite', file: join(repoRoot, 'var', 'ouvidoria.sqlite') });
     expect(settings.staticDir).toBe(join(repoRoot, 'dist'));
@@ -35,6 +38,7 @@ describe('the settings', () => {
       OUVIDORIA_RATE_QUERY_PER_MIN: '2000',
       TRUST_PROXY: 'true',
       OUVIDORIA_LOG_LEVEL: 'info',
+      OUVIDORIA_READING_THREADS: '0',
     });
 
     expect(settings).toEqual({
@@ -48,6 +52,7 @@ describe('the settings', () => {
       rateQueryPerMinute: 2000,
       trustProxy: true,
       logLevel: 'info',
+      readingThreads: 0,
     });
   });
 
@@ -70,6 +75,7 @@ describe('the settings', () => {
     ['DATABASE_URL', 'postgress://typo'],
     ['DATABASE_URL', 'sqlite:///tmp/x.db'],
     ['OUVIDORIA_LOG_LEVEL', 'verbose'],
+    ['OUVIDORIA_READING_THREADS', '65'],
   ])('refuse %s=%j, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -13,6 +13,8 @@ export type DenunciaColumns = Omit<DenunciasTable, 'comunicacao_id'>;
 export interface FormKind {
   origem: Origem;
   schema: TObject;
+  /** The names of the form's text fields. */
+  fieldNames: ReadonlySet<string>;
   /** The fields whose values identify the sender, dropped when "Anônima" is chosen. */
   personalFields: readonly PersonalColumn[];
   /** The form's label of each field, for messages. */
@@ -28,6 +30,7 @@ const MAX_TEXT = 'passa do tamanho máximo de 100.000 caracteres.';
 export const comunicacaoForm: FormKind = {
   origem: 'comunicacao',
   schema: ComunicacaoEnvio,
+  fieldNames: new Set(Object.keys(ComunicacaoEnvio.properties)),
   personalFields: PERSONAL_FIELDS_COMUNICACAO,
   labels: {
     nome: 'Nome',
@@ -45,6 +48,7 @@ export const comunicacaoForm: FormKind = {
 export const denunciaForm: FormKind = {
   origem: 'denuncia',
   schema: DenunciaEnvio,
+  fieldNames: new Set(Object.keys(DenunciaEnvio.properties)),
   personalFields: PERSONAL_FIELDS_DENUNCIA,
   labels: {
     nome: 'Nome',
@@ -83,3 +87,5 @@ export const denunciaForm: FormKind = {
     valor_financeiro: fields.valorFinanceiro ?? '',
   }),
 };
+
+export const FORMS: Record<Origem, FormKind> = { comunicacao: comunicacaoForm, denuncia: denunciaForm };

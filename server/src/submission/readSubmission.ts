@@ -7,7 +7,7 @@ import {
   MultipartParser,
   type MultipartPart,
 } from '@remix-run/multipart-parser/node';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
 import { ProblemError } from '../http/problem';
 import { checkAttachment } from './attachmentRules';
@@ -179,25 +179,34 @@ class SubmissionReader {
   }
 }
 
-/** Reads what is left of a request without keeping it, so that the client gets the reply instead of a broken connection. */
-async function drain(body: IncomingMessage): Promise<void> {
+/** Reads what is left of a body without keeping it, so that the client gets the reply instead of a broken connection. */
+async function drain(body: Body): Promise<void> {
   for await (const _chunk of body) {
     // dropped
   }
 }
 
+/** A sending's body as it arrives from the connection, or already whole. */
+export type Body = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+
+const NOT_MULTIPART = 'O envio deve ser um formulário multipart/form-data com os campos e os anexos.';
+
+export function isMultipart(contentType: string): boolean {
+  return /^multipart\/form-data\b/i.test(contentType);
+}
+
 /**
  * Reads a sending's parts: text fields by the names the form uses and files in the attachment slots. The whole
- * request is read even after a refusal, so the client gets the reply instead of a broken connection; the first
+ * body is read even after a refusal, so the client gets the reply instead of a broken connection; the first
  * refusal is the one reported.
  */
-export async function readSubmission(request: FastifyRequest, fieldNames: ReadonlySet<string>): Promise<ReceivedSubmission> {
-  const body = request.raw;
-  const type = request.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data\b/i.test(type)) {
-    throw new ProblemError(400, 'O envio deve ser um formulário multipart/form-data com os campos e os anexos.');
-  }
-  const boundary = getMultipartBoundary(type);
+export async function readSubmissionBody(
+  contentType: string,
+  body: Body,
+  fieldNames: ReadonlySet<string>,
+): Promise<ReceivedSubmission> {
+  if (!isMultipart(contentType)) throw new ProblemError(400, NOT_MULTIPART);
+  const boundary = getMultipartBoundary(contentType);
   let parser: MultipartParser | undefined;
   try {
     parser = boundary
@@ -222,7 +231,7 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
       // Once refused, the rest is only read, not parsed.
       if (failure !== undefined || reader.refusal) continue;
       try {
-        for (const part of parser.write(chunk as Buffer)) {
+        for (const part of parser.write(chunk)) {
           reader.take(part);
           if (reader.refusal) break;
         }
@@ -239,4 +248,24 @@ export async function readSubmission(request: FastifyRequest, fieldNames: Readon
   }
   if (reader.refusal || failure !== undefined) throw reader.refusal ?? parserFailure(failure);
   return { fields: reader.fields, files: reader.files.sort((a, b) => a.posicao - b.posicao) };
+}
+
+/**
+ * A request's whole body of the declared length, in memory of its own that can be handed to another thread.
+ * A connection that breaks off leaves a body too short to be a sending.
+ */
+export async function readWholeBody(body: IncomingMessage, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (at + chunk.length > length) throw new Error('more bytes than the declared length');
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+  } catch {
+    throw new ProblemError(400, MALFORMED);
+  }
+  if (at !== length) throw new ProblemError(400, MALFORMED);
+  return bytes;
 }

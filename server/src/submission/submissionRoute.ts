@@ -1,15 +1,19 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { API_PREFIX, IDEMPOTENCY_HEADER } from '../../../src/services/contract';
 import { ProblemError } from '../http/problem';
-import { checkFields } from './fieldRules';
 import type { FormKind } from './forms';
-import { readSubmission } from './readSubmission';
+import { prepareSending, type PreparedSubmission } from './prepareSubmission';
+import { WHOLE_BODY_BYTES, type ReadingThreads } from './readingThreads';
+import { isMultipart, readWholeBody } from './readSubmission';
 import { recordSubmission, type SubmissionContext } from './recordSubmission';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface SubmissionRouteOptions extends SubmissionContext {
+  secret: Buffer;
   rateLimit: onRequestHookHandler;
+  /** Where small sendings are read; without them every sending is read on the server's own thread. */
+  readers: ReadingThreads | undefined;
 }
 
 /** The sending of one form page: multipart fields and files, recorded once per Idempotency-Key. */
@@ -19,7 +23,16 @@ export function registerSubmissionRoute(
   form: FormKind,
   options: SubmissionRouteOptions,
 ): void {
-  const fieldNames = new Set(Object.keys(form.schema.properties));
+  const prepare = async (request: FastifyRequest, key: string): Promise<PreparedSubmission> => {
+    const contentType = request.headers['content-type'] ?? '';
+    const length = Number(request.headers['content-length']);
+    if (options.readers?.ready && isMultipart(contentType) && length <= WHOLE_BODY_BYTES) {
+      const body = await readWholeBody(request.raw, length);
+      return options.readers.prepare({ origem: form.origem, key, contentType, body });
+    }
+    return prepareSending(options.secret, form, key, contentType, request.raw);
+  };
+
   app.post(API_PREFIX + path, { onRequest: options.rateLimit }, async (request, reply) => {
     const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     if (typeof key !== 'string' || !UUID.test(key)) {
@@ -29,9 +42,7 @@ export function registerSubmissionRoute(
         IDEMPOTENCY_HEADER,
       );
     }
-    const submission = await readSubmission(request, fieldNames);
-    checkFields(form, submission.fields);
-    const { receipt, replayed } = await recordSubmission(options, form, key, submission);
+    const { receipt, replayed } = await recordSubmission(options, await prepare(request, key));
     if (replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(201).send(receipt);
   });

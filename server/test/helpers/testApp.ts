@@ -13,7 +13,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The app on a fresh database of its own; limits high enough not to get in the way unless a test lowers them. */
+/**
+ * The app on a fresh database of its own; limits high enough not to get in the way unless a test lowers them. Every
+ * sending is read on the server's thread unless a test asks for reading threads.
+ */
 export async function startTestApp(options: Partial<AppOptions> & { seed?: boolean } = {}): Promise<TestApp> {
   const { seed = false, ...overrides } = options;
   const database = await createTestDatabase();

@@ -1,5 +1,5 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../src/services/contract';
 import { arquivos, pdfOfSize } from '../helpers/files';
 import { fieldParts, multipartBody, type Part } from '../helpers/multipart';
@@ -210,14 +210,16 @@ function isProblemReply(reply: LightMyRequestResponse): boolean {
 }
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await startTestApp();
-});
 afterEach(async () => {
   await t.close();
 });
 
-it(`survives ${CASES} mutated sendings: no 5xx, no crash, a problem reply for every refusal`, { timeout: 180_000 }, async () => {
+// Small sendings are read by a reading thread once whole, larger ones on the server's thread as they arrive.
+it.each([
+  { way: 'read on the server’s thread', readingThreads: 0 },
+  { way: 'read by a reading thread when small', readingThreads: 1 },
+])(`survives ${CASES} mutated sendings $way: no 5xx, no crash, a problem reply for every refusal`, { timeout: 180_000 }, async ({ readingThreads }) => {
+  t = await startTestApp({ readingThreads });
   const random = prng(SEED);
   const keys: string[] = [];
   const statuses = new Map<number, number>();

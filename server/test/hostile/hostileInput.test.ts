@@ -133,12 +133,15 @@ const PORTUGUESE = /(^|[\s"(])(não|do|da|de|é|um|uma|a|o|os|as|no|na|ao|em|par
 const ENGLISH = /\b(the|is|not|error|invalid|request|bad|exceeded|limit|file|field)\b/i;
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await startTestApp();
-});
-afterEach(async () => {
-  await t.close();
-});
+/** A fresh app for each test of the suite it is called in. */
+function freshApps(readingThreads = 0) {
+  beforeEach(async () => {
+    t = await startTestApp({ readingThreads });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+}
 
 async function stored() {
   return {
@@ -157,7 +160,13 @@ async function expectStillServing() {
   expect(await countRows(t.db, 'comunicacoes')).toBe(before + 1);
 }
 
-describe('hostile input', () => {
+// Small sendings are read by a reading thread once whole, larger ones on the server's thread as they arrive.
+describe.each([
+  { way: 'read on the server’s thread', readingThreads: 0 },
+  { way: 'read by a reading thread when small', readingThreads: 1 },
+])('hostile input $way', ({ readingThreads }) => {
+  freshApps(readingThreads);
+
   it.each(CORPUS)('$caso gets $status, a problem in Portuguese, and nothing stored', async ({ build, status, campo }) => {
     const before = await stored();
     const reply = await t.app.inject({ method: 'POST', ...build() });
@@ -186,6 +195,8 @@ describe('hostile input', () => {
 });
 
 describe('input at the edge that is taken', () => {
+  freshApps();
+
   // A signature check looks at how a file begins, so a picture with an archive behind it is a picture. That is no
   // risk here: files are stored under generated names and the service never runs, unpacks or serves them back.
   const jpegThenZip = Buffer.concat([arquivos.jpg, zipArchive(docxMembers())]);
@@ -207,6 +218,8 @@ describe('input at the edge that is taken', () => {
 });
 
 describe('addresses the router refuses', () => {
+  freshApps();
+
   it.each([
     { caso: 'a broken percent escape', url: `${API_PREFIX}/listas/%E0%A4%A`, status: 400 },
     { caso: 'a percent escape that is no UTF-8', url: `${API_PREFIX}/listas/%C3%28`, status: 400 },
@@ -234,6 +247,8 @@ function rawExchange(port: number, request: string): Promise<string> {
 }
 
 describe('requests the HTTP parser refuses', () => {
+  freshApps();
+
   it.each([
     { caso: 'request headers of 20 KB', request: `GET ${API_PREFIX}/listas/materias HTTP/1.1\r\nHost: ouvidoria\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
     { caso: 'a request line that is no HTTP', request: 'OLA MUNDO\r\n\r\n', status: 400 },
