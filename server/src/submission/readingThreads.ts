@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Origem } from '../db/database';
 import { ProblemError } from '../http/problem';
@@ -24,8 +25,8 @@ export type JobReply =
  */
 export const WHOLE_BODY_BYTES = 512 * 1024;
 
-const BOOT = new URL('./readingThread.boot.mjs', import.meta.url);
-const ENTRY = new URL('./readingThread.ts', import.meta.url).href;
+const BOOT = new URL('./readingThread.boot.cjs', import.meta.url);
+const ENTRY = fileURLToPath(new URL('./readingThread.ts', import.meta.url));
 
 interface Waiting {
   resolve(prepared: PreparedSubmission): void;
