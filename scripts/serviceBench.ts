@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3';
 import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, MAX_ATTACHMENT_BYTES, ROUTES } from '../src/services/wire';
 import { row } from './benchFormat';
 import { combine, LoadPool, startChild, summary, type Load, type LoadJob, type Sample } from './serviceBenchLoad';
+import { readSettings } from '../server/src/settings';
 import { comunicacaoIdentificada } from '../server/test/helpers/sending';
 
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
@@ -233,7 +234,8 @@ async function textSendings(pool: LoadPool, app: Target, dataDir: string): Promi
     'text-only sendings',
     ratio.toFixed(2),
     budget(`>= ${SENDING_BUDGET}`, ratio >= SENDING_BUDGET),
-    `${rate(run.perSecond)}, p99 ${ms(run.p99)}; raw SQLite commits (WAL, synchronous=FULL, same folder) ` +
+    `${rate(run.perSecond)}, p99 ${ms(run.p99)}, ${readSettings().readingThreads} reading threads; ` +
+      'raw SQLite commits (WAL, synchronous=FULL, same folder) ' +
       `${rate(reference)}${failures(run)}`,
   );
 }
