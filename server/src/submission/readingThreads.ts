@@ -111,7 +111,8 @@ export class ReadingThreads {
       if (index === -1) return;
       for (const waiting of thread.waiting.values()) waiting.reject(error);
       thread.waiting.clear();
-      if (this.closing) this.threads.splice(index, 1);
+      // One that never started would fail again: it is not replaced, and the sendings are read on the server's thread.
+      if (this.closing || !thread.ready) this.threads.splice(index, 1);
       else this.threads[index] = this.spawn();
     };
     worker.on('error', lost);

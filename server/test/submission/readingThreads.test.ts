@@ -80,8 +80,8 @@ describe('a sending read by a reading thread', () => {
 });
 
 describe('the reading threads', () => {
-  const job = () => {
-    const { payload, contentType } = multipartBody(fieldParts(comunicacaoIdentificada));
+  const job = (fields: Record<string, string> = comunicacaoIdentificada) => {
+    const { payload, contentType } = multipartBody(fieldParts(fields));
     return { origem: 'comunicacao' as const, key: randomUUID(), contentType, body: new Uint8Array(payload) };
   };
 
@@ -91,7 +91,8 @@ describe('the reading threads', () => {
     await readers.started;
     const { threads } = readers as unknown as { threads: { worker: Worker }[] };
 
-    const lost = readers.prepare(job());
+    // A long text keeps the thread busy for longer than the stop takes to reach it.
+    const lost = readers.prepare(job({ ...comunicacaoIdentificada, comunicacao: 'é'.repeat(100_000) }));
     await threads[0]!.worker.terminate();
 
     await expect(lost).rejects.toThrow(/reading thread stopped/);
