@@ -26,25 +26,25 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The complaint form's selection lists. They change only when the demo data is reset, with the server stopped, so
- * each is read once and then served from memory, already written as JSON; only lists that exist are kept, so the
- * memory stays bounded.
+ * each is read once and then served from memory, already written as JSON bytes; only lists that exist are kept, so
+ * the memory stays bounded. A list in memory is answered at once, without a promise on the way.
  */
 export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>): void {
-  const cache = new Map<string, string>();
-  const cached = async (reply: FastifyReply, key: string, load: () => Promise<OptionItem[]>) => {
-    let json = cache.get(key);
-    if (json === undefined) {
-      const items = await load();
-      json = JSON.stringify(items);
-      if (items.length > 0) cache.set(key, json);
-    }
-    return reply.type(JSON_TYPE).send(json);
+  const cache = new Map<string, Buffer>();
+  const cached = (reply: FastifyReply, key: string, load: () => Promise<OptionItem[]>) => {
+    const json = cache.get(key);
+    if (json !== undefined) return reply.type(JSON_TYPE).send(json);
+    return load().then((items) => {
+      const loaded = Buffer.from(JSON.stringify(items));
+      if (items.length > 0) cache.set(key, loaded);
+      return reply.type(JSON_TYPE).send(loaded);
+    });
   };
 
   app.get<{ Querystring: UnidadeGestoraQuery }>(
     `${API_PREFIX}${ROUTES.listas}/unidadeGestoras`,
     { schema: { querystring: UnidadeGestoraQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const { esfera, orgao } = request.query;
       return cached(reply, `unidadeGestoras:${esfera}:${orgao}`, () => listUnidadesGestoras(db, esfera, orgao));
     },
@@ -53,7 +53,7 @@ export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>)
   // A route of its own for each list, which the router finds by its whole address at once.
   for (const lista of LIST_NAMES) {
     if (!isFixedList(lista)) continue;
-    app.get(`${API_PREFIX}${ROUTES.listas}/${lista}`, async (_request, reply) => cached(reply, lista, () => loadFixed(db, lista)));
+    app.get(`${API_PREFIX}${ROUTES.listas}/${lista}`, (_request, reply) => cached(reply, lista, () => loadFixed(db, lista)));
   }
   app.get(`${API_PREFIX}${ROUTES.listas}/:lista`, async () => {
     throw new ProblemError(404, 'Esta lista não existe.', 'lista');
