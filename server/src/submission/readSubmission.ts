@@ -254,18 +254,25 @@ export async function readSubmissionBody(
  * A request's whole body of the declared length, in memory of its own that can be handed to another thread.
  * A connection that breaks off leaves a body too short to be a sending.
  */
-export async function readWholeBody(body: IncomingMessage, length: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      if (at + chunk.length > length) throw new Error('more bytes than the declared length');
+export function readWholeBody(body: IncomingMessage, length: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    const malformed = () => {
+      body.off('data', take);
+      reject(new ProblemError(400, MALFORMED));
+    };
+    // The listeners take plain events: an async iterator's promises per chunk cost more than the copying.
+    const take = (chunk: Buffer) => {
+      if (at + chunk.length > length) return malformed();
       bytes.set(chunk, at);
       at += chunk.length;
-    }
-  } catch {
-    throw new ProblemError(400, MALFORMED);
-  }
-  if (at !== length) throw new ProblemError(400, MALFORMED);
-  return bytes;
+    };
+    body.on('data', take);
+    body.once('end', () => (at === length ? resolve(bytes) : malformed()));
+    body.once('error', malformed);
+    body.once('close', () => {
+      if (!body.readableEnded) malformed();
+    });
+  });
 }

@@ -136,7 +136,8 @@ export class ReadingThreads {
     const chosen = thread;
     return new Promise((resolve, reject) => {
       chosen.waiting.set(id, { resolve, reject });
-      chosen.worker.postMessage({ ...job, id } satisfies Job, [job.body.buffer as ArrayBuffer]);
+      const message: Job = { id, origem: job.origem, key: job.key, contentType: job.contentType, body: job.body };
+      chosen.worker.postMessage(message, [job.body.buffer as ArrayBuffer]);
     });
   }
 

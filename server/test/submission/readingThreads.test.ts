@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProblemError } from '../../src/http/problem';
 import { ReadingThreads } from '../../src/submission/readingThreads';
+import { readWholeBody } from '../../src/submission/readSubmission';
 import { arquivos } from '../helpers/files';
 import { fieldParts, multipartBody, type Part } from '../helpers/multipart';
 import { comunicacaoIdentificada, denunciaIdentificada, send, type Sending } from '../helpers/sending';
@@ -112,5 +115,31 @@ describe('the reading threads', () => {
 
     expect(refusal).toBeInstanceOf(ProblemError);
     expect(refusal).toMatchObject({ statusCode: 400 });
+  });
+});
+
+describe('a whole body read for a reading thread', () => {
+  const HELLO = Buffer.from('olá, ouvidoria');
+
+  it('holds the bytes of every chunk in order', async () => {
+    const body = new PassThrough();
+    const read = readWholeBody(body as unknown as IncomingMessage, HELLO.length);
+    body.write(HELLO.subarray(0, 5));
+    body.end(HELLO.subarray(5));
+
+    expect(Buffer.from(await read)).toEqual(HELLO);
+  });
+
+  it.each<{ caso: string; cut: (body: PassThrough) => void }>([
+    { caso: 'ends short of its declared length', cut: (body) => body.end() },
+    { caso: 'is cut off by its connection', cut: (body) => body.destroy() },
+    { caso: 'breaks with an error', cut: (body) => body.destroy(new Error('ECONNRESET')) },
+  ])('is refused as malformed when it $caso', async ({ cut }) => {
+    const body = new PassThrough();
+    const read = readWholeBody(body as unknown as IncomingMessage, HELLO.length);
+    body.write(HELLO.subarray(0, 5));
+    cut(body);
+
+    await expect(read).rejects.toMatchObject({ statusCode: 400 });
   });
 });
