@@ -51,8 +51,8 @@ const TOO_MANY_FILES = 'Envie no máximo três anexos, nos campos anexo_1, anexo
 const UNKNOWN_FIELDS = 'O formulário trouxe campos que este serviço não conhece.';
 
 /**
- * The sendings take the request body as it comes: their route reads it part by part, so nothing is buffered or
- * parsed before the route has checked the request.
+ * The sendings take the request body as it comes: their route reads it itself, part by part or whole for a reading
+ * thread, so nothing is buffered or parsed before the route has checked the request.
  */
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
