@@ -37,6 +37,8 @@ interface Thread {
   worker: Worker;
   /** Loaded and taking jobs: a thread takes a moment to start. */
   ready: boolean;
+  /** Settles when the thread is ready, or with why it stopped before. */
+  started: Promise<void>;
   waiting: Map<number, Waiting>;
 }
 
@@ -76,16 +78,7 @@ export class ReadingThreads {
     private readonly secret: Buffer,
   ) {
     this.threads = Array.from({ length: size }, () => this.spawn());
-    this.started = Promise.all(
-      this.threads.map(
-        ({ worker }) =>
-          new Promise<void>((resolve, reject) => {
-            worker.on('message', (message) => message === READY && resolve());
-            worker.once('error', reject);
-            worker.once('exit', (code) => reject(new Error(`a reading thread stopped while starting (code ${code})`)));
-          }),
-      ),
-    ).then(() => undefined);
+    this.started = Promise.all(this.threads.map((thread) => thread.started)).then(() => undefined);
     // Whoever starts the threads waits for this; a failure then is theirs to report, not an unhandled one.
     this.started.catch(() => undefined);
   }
@@ -95,10 +88,15 @@ export class ReadingThreads {
     const worker = new Worker(BOOT, { workerData: { entry: ENTRY, secret: new Uint8Array(this.secret) } });
     // Waiting requests keep the server alive; an idle thread does not.
     worker.unref();
-    const thread: Thread = { worker, ready: false, waiting: new Map() };
+    let startedWith!: { resolve(): void; reject(error: Error): void };
+    const started = new Promise<void>((resolve, reject) => (startedWith = { resolve, reject }));
+    // A replacement's start is nobody's to wait for: the route reads on the server's thread until it is ready.
+    started.catch(() => undefined);
+    const thread: Thread = { worker, ready: false, started, waiting: new Map() };
     worker.on('message', (reply: JobReply | typeof READY) => {
       if (reply === READY) {
         thread.ready = true;
+        startedWith.resolve();
         return;
       }
       const waiting = thread.waiting.get(reply.id);
@@ -111,6 +109,7 @@ export class ReadingThreads {
       if (index === -1) return;
       for (const waiting of thread.waiting.values()) waiting.reject(error);
       thread.waiting.clear();
+      startedWith.reject(error);
       // One that never started would fail again: it is not replaced, and the sendings are read on the server's thread.
       if (this.closing || !thread.ready) this.threads.splice(index, 1);
       else this.threads[index] = this.spawn();
