@@ -6,7 +6,7 @@ import { PHOTO_TARGET_BYTES } from '../src/forms/photos';
 import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
 import { expectAccessible } from './support/axe';
 import { storedAttachments, storedFile } from './support/database';
-import { decodeJpeg, jpegOf, jpegSegments, noise, withExif, type Painter } from './support/pictures';
+import { decodeJpeg, jpegOf, jpegSegments, noise, pngOf, withExif, type Painter } from './support/pictures';
 
 const MiB = 1024 * 1024;
 
@@ -114,6 +114,24 @@ test.describe('photos are redrawn on the phone', () => {
     expect(stored.conteudo.length).toBeLessThanOrEqual(PHOTO_TARGET_BYTES);
     const drawn = decodeJpeg(stored.conteudo);
     expect([drawn.width, drawn.height]).toEqual([2560, 1920]);
+  });
+
+  test('a PNG too large to stay one goes as a JPEG on white; a screenshot stays a sharp PNG', async ({ page }) => {
+    const grain = noise(3);
+    // The left half transparent, as a cut-out picture is.
+    const large = pngOf(3000, 2000, (x, y) => (x < 1500 ? [0, 0, 0, 0] : grain(x, y)));
+    const screenshot = pngOf(1080, 2400, (x, y) => (y % 120 < 60 ? [255, 255, 255] : [x % 256, 40, 120]));
+    const form = await openForm(page);
+    await choose(form, 1, { name: 'recorte.png', mimeType: 'image/png', buffer: large }, 'recorte.jpg');
+    await choose(form, 2, { name: 'Screenshot_20260311.png', mimeType: 'image/png', buffer: screenshot });
+    const receipt = await send(form);
+    const photo = storedFile(receipt.ano, receipt.numero, 1)!;
+    expect([photo.nome_original, photo.tipo_midia]).toEqual(['recorte.jpg', 'image/jpeg']);
+    const drawn = decodeJpeg(photo.conteudo);
+    expect([drawn.width, drawn.height]).toEqual([2560, 1707]);
+    expect(near(drawn.at(300, 800), [255, 255, 255]), 'transparent turned white').toBe(true);
+    const kept = storedFile(receipt.ano, receipt.numero, 2)!;
+    expect([kept.nome_original, kept.tipo_midia]).toEqual(['Screenshot_20260311.png', 'image/png']);
   });
 
   test('a photo carrying GPS, author and serial number leaves the phone without them, with "Identificada"', async ({ page }) => {

@@ -4,7 +4,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
 type Rgb = readonly [number, number, number];
-export type Painter = (x: number, y: number) => Rgb;
+/** A pixel's colour; a fourth value is its opacity, kept by PNG alone. */
+export type Painter = (x: number, y: number) => Rgb | readonly [number, number, number, number];
 
 function rgba(width: number, height: number, paint: Painter): Buffer {
   const data = Buffer.alloc(width * height * 4);
@@ -32,9 +33,12 @@ export function noise(seed = 1): Painter {
 }
 
 export function pngOf(width: number, height: number, paint: Painter): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  const rows = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) rows.set(paint(x, y), y * (width * 3 + 1) + 1 + x * 3);
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b, a = 255] = paint(x, y);
+      rows.set([r, g, b, a], y * (width * 4 + 1) + 1 + x * 4);
+    }
   }
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -47,7 +51,7 @@ export function pngOf(width: number, height: number, paint: Painter): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
