@@ -28,6 +28,21 @@ export function storedAttachments(ano: number, numero: number): StoredAttachment
   }
 }
 
+/** The file recorded in slot `posicao` of communication `numero` of `ano`, as the office keeps it. */
+export function storedFile(ano: number, numero: number, posicao: number): { nome_original: string; tipo_midia: string; conteudo: Buffer } | undefined {
+  const db = open();
+  try {
+    return db
+      .prepare(
+        `SELECT a.nome_original, a.tipo_midia, a.conteudo FROM anexos a JOIN comunicacoes c ON c.id = a.comunicacao_id
+         WHERE c.ano = ? AND c.numero = ? AND a.posicao = ?`,
+      )
+      .get(ano, numero, posicao) as { nome_original: string; tipo_midia: string; conteudo: Buffer } | undefined;
+  } finally {
+    db.close();
+  }
+}
+
 /** How many communications carry this text (a double sending would show up as two). */
 export function countByText(text: string): number {
   const db = open();

@@ -2,8 +2,19 @@ import type { SubmissionReceipt } from '../services/contract';
 import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
+import { photoFailureMessage, photoProblemBeforeRedraw, photoSource, type PhotoSource } from './photos';
+import { redrawPhoto } from './redrawPhoto';
 
 type Slots = [File | null, File | null, File | null];
+
+/** Redraws a chosen photo into the file that is kept (redrawPhoto.ts in the browser). */
+export type PhotoRedraw = (file: File, source: PhotoSource, signal: AbortSignal) => Promise<File>;
+
+/** A photo being redrawn for a slot; `done` resolves once it is kept, refused or passed over for a newer choice. */
+interface Preparation {
+  controller: AbortController;
+  done: Promise<void>;
+}
 
 export const OFFLINE_MESSAGE =
   'Você está sem conexão com a internet. O envio precisa de conexão: seus dados continuam aqui; tente novamente quando estiver conectado.';
@@ -21,6 +32,10 @@ export abstract class SendingForm {
   anexos: Slots = [null, null, null];
   /** Why the last file chosen in each slot was refused, or ''. */
   anexoErros: [string, string, string] = ['', '', ''];
+  /** A photo chosen in the slot is being redrawn; the slot holds its earlier file until it is done. */
+  anexoPreparando: [boolean, boolean, boolean] = [false, false, false];
+  /** "Enviar" was tapped while a photo was being prepared: the sending starts once the photos are ready. */
+  envioAguardaFotos = false;
   enviando = false;
   /** `loading_send_form` */
   loadingVisivel = false;
@@ -37,23 +52,29 @@ export abstract class SendingForm {
   private idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
   private keyUsedFor: string | undefined;
+  private preparations: [Preparation | null, Preparation | null, Preparation | null] = [null, null, null];
 
-  constructor(private readonly isOnline: () => boolean = browserIsOnline) {}
+  constructor(
+    private readonly isOnline: () => boolean = browserIsOnline,
+    private readonly redraw: PhotoRedraw = redrawPhoto,
+  ) {}
 
-  onFile1Change(event: Event): void {
-    this.onFileChange(0, event);
+  /** Resolves once the slot is settled: a photo takes a moment to be redrawn. */
+  onFile1Change(event: Event): Promise<void> {
+    return this.onFileChange(0, event);
   }
 
-  onFile2Change(event: Event): void {
-    this.onFileChange(1, event);
+  onFile2Change(event: Event): Promise<void> {
+    return this.onFileChange(1, event);
   }
 
-  onFile3Change(event: Event): void {
-    this.onFileChange(2, event);
+  onFile3Change(event: Event): Promise<void> {
+    return this.onFileChange(2, event);
   }
 
   async enviaComunicacao(): Promise<void> {
     if (this.enviando || this.resultadoVisivel) return;
+    if (this.anexoPreparando.some(Boolean)) return this.sendWhenPrepared();
     const problem = this.checkBeforeSending();
     if (problem) {
       this.mensagem = problem;
@@ -100,17 +121,76 @@ export abstract class SendingForm {
     return this.idempotencyKey;
   }
 
-  private onFileChange(slot: Slot, event: Event): void {
+  private async onFileChange(slot: Slot, event: Event): Promise<void> {
     const file = chosenFile(event);
     if (!file) return;
-    const problem = attachmentProblem(file);
-    this.anexoErros[slot] = problem ?? '';
-    if (problem) {
-      // The refused file is not kept; the slot keeps what it held before.
-      (event.target as HTMLInputElement).value = '';
+    const input = event.target as HTMLInputElement;
+    // A new choice replaces one still being prepared: the earlier redraw stops and its result is dropped.
+    this.preparations[slot]?.controller.abort();
+    this.preparations[slot] = null;
+    this.anexoPreparando[slot] = false;
+    const source = photoSource(file);
+    const problem = source ? photoProblemBeforeRedraw(file, source) : attachmentProblem(file);
+    if (problem || !source) {
+      this.settleChoice(slot, input, problem ? undefined : file, problem);
       return;
     }
-    this.anexos[slot] = file;
+    const controller = new AbortController();
+    const done = this.redrawn(file, source, controller.signal).then(({ photo, problem }) => {
+      if (controller.signal.aborted) return;
+      this.preparations[slot] = null;
+      this.anexoPreparando[slot] = false;
+      this.settleChoice(slot, input, photo, problem);
+    });
+    this.preparations[slot] = { controller, done };
+    this.anexoPreparando[slot] = true;
+    this.anexoErros[slot] = '';
+    await done;
+  }
+
+  /** The photo as it will be kept, or why it cannot be; settles at once when a newer choice takes the slot. */
+  private async redrawn(file: File, source: PhotoSource, signal: AbortSignal): Promise<{ photo?: File; problem?: string }> {
+    const replaced = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
+    try {
+      const photo = await Promise.race([this.redraw(file, source, signal), replaced]);
+      const problem = attachmentProblem(photo);
+      return problem ? { problem } : { photo };
+    } catch (error) {
+      return { problem: photoFailureMessage(file.name, source, error) };
+    }
+  }
+
+  /** Keeps the file in the slot, or tells why not; a refused file is not kept and the slot keeps what it held. */
+  private settleChoice(slot: Slot, input: HTMLInputElement, kept: File | undefined, problem: string | undefined): void {
+    this.anexoErros[slot] = problem ?? '';
+    if (kept) this.anexos[slot] = kept;
+    else input.value = '';
+  }
+
+  /** A tap on "Enviar" while photos are prepared sends once they are ready, unless one of them was refused. */
+  private async sendWhenPrepared(): Promise<void> {
+    if (this.envioAguardaFotos) return;
+    this.envioAguardaFotos = true;
+    this.mensagem = '';
+    const awaited = new Set<Slot>();
+    try {
+      for (let pending = this.pendingPreparations(); pending.length > 0; pending = this.pendingPreparations()) {
+        for (const { slot } of pending) awaited.add(slot);
+        await Promise.all(pending.map(({ done }) => done));
+      }
+    } finally {
+      this.envioAguardaFotos = false;
+    }
+    const refused = [...awaited].find((slot) => this.anexoErros[slot]);
+    if (refused !== undefined) {
+      this.mensagem = `Nada foi enviado: a foto escolhida no anexo ${refused + 1} não pôde ser incluída. Escolha outro arquivo, ou toque em Enviar de novo para enviar assim mesmo.`;
+      return;
+    }
+    return this.enviaComunicacao();
+  }
+
+  private pendingPreparations(): { slot: Slot; done: Promise<void> }[] {
+    return this.preparations.flatMap((preparation, slot) => (preparation ? [{ slot: slot as Slot, done: preparation.done }] : []));
   }
 
   private showReceipt(receipt: SubmissionReceipt): void {
@@ -126,6 +206,8 @@ export type SendingView = Pick<
   SendingForm,
   | 'anexos'
   | 'anexoErros'
+  | 'anexoPreparando'
+  | 'envioAguardaFotos'
   | 'enviando'
   | 'loadingVisivel'
   | 'mensagemEnvioVisivel'

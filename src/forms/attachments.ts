@@ -4,13 +4,9 @@ export type Slot = 0 | 1 | 2;
 
 /** Why a chosen file cannot be attached, in words for the citizen; undefined when it meets the note. */
 export function attachmentProblem(file: File): string | undefined {
-  if (file.name.length > MAX_ATTACHMENT_NAME_LENGTH) {
-    return `O nome do arquivo "${file.name.slice(0, 40)}…" é longo demais: renomeie o arquivo com um nome mais curto.`;
-  }
-  if (UNSAFE_NAME.test(file.name) || DEVICE_NAME.test(file.name)) {
-    return `O nome do arquivo "${file.name}" não é aceito: renomeie o arquivo, sem barras nem caracteres especiais.`;
-  }
-  const extension = /\.([^.]+)$/.exec(file.name)?.[1]?.toLowerCase();
+  const problem = nameProblem(file.name);
+  if (problem) return problem;
+  const extension = extensionOf(file.name);
   if (!extension || !(ACCEPTED_EXTENSIONS as readonly string[]).includes(extension)) {
     return `O arquivo "${file.name}" não pode ser anexado: são aceitas as extensões JPG, PNG, GIF, DOC, DOCX, XLS, XLSX e PDF.`;
   }
@@ -19,6 +15,22 @@ export function attachmentProblem(file: File): string | undefined {
   }
   if (file.size === 0) return `O arquivo "${file.name}" está vazio.`;
   return undefined;
+}
+
+/** Why the office would refuse a file of this name, whatever its kind; undefined when it would not. */
+export function nameProblem(name: string): string | undefined {
+  if (name.length > MAX_ATTACHMENT_NAME_LENGTH) {
+    return `O nome do arquivo "${name.slice(0, 40)}…" é longo demais: renomeie o arquivo com um nome mais curto.`;
+  }
+  if (UNSAFE_NAME.test(name) || DEVICE_NAME.test(name)) {
+    return `O nome do arquivo "${name}" não é aceito: renomeie o arquivo, sem barras nem caracteres especiais.`;
+  }
+  return undefined;
+}
+
+/** The name's last extension in lower case, if it has one. */
+export function extensionOf(name: string): string | undefined {
+  return /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase();
 }
 
 function megabytes(bytes: number): string {

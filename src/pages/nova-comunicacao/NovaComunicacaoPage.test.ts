@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
-import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
+import { PhotoError, type PhotoSource } from '../../forms/photos';
+import { OFFLINE_MESSAGE, type PhotoRedraw } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { NovaComunicacaoPage } from './NovaComunicacaoPage';
@@ -17,10 +18,31 @@ class RecordingNavigation implements Navigation {
   }
 }
 
-function setup() {
+/** Redraws held until the test finishes them, as a slow phone would; each call is kept in order. */
+class HeldRedraw {
+  readonly calls: { file: File; source: PhotoSource; signal: AbortSignal; finish(outcome: File | Error): Promise<void> }[] = [];
+  readonly redraw: PhotoRedraw = (file, source, signal) =>
+    new Promise((resolve, reject) => {
+      this.calls.push({
+        file,
+        source,
+        signal,
+        finish: async (outcome) => {
+          if (outcome instanceof Error) reject(outcome);
+          else resolve(outcome);
+          await new Promise((settled) => setTimeout(settled, 0));
+        },
+      });
+    });
+}
+
+/** A redraw that answers at once with the file as the phone would name it. */
+const renamed: PhotoRedraw = async (file) => new File([file], file.name.replace(/\.heic$/i, '.jpg'), { type: 'image/jpeg' });
+
+function setup(redraw: PhotoRedraw = renamed) {
   const service = new InMemoryOmbudsmanService();
   const nav = new RecordingNavigation();
-  const page = new NovaComunicacaoPage(service, nav);
+  const page = new NovaComunicacaoPage(service, nav, undefined, redraw);
   return { service, nav, page };
 }
 
@@ -111,10 +133,10 @@ describe('checks before sending', () => {
     { name: `${'a'.repeat(252)}.pdf`, size: 10, refused: /é longo demais/ },
     { name: 'limite.PDF', size: 6 * 1024 * 1024, refused: undefined },
     { name: 'planilha.xlsx', size: 100, refused: undefined },
-  ])('a chosen file $name', ({ name, size, refused }) => {
+  ])('a chosen file $name', async ({ name, size, refused }) => {
     const { page } = setup();
     const file = new File([new Uint8Array(size)], name);
-    page.onFile2Change(fileEvent(file));
+    await page.onFile2Change(fileEvent(file));
     if (refused) {
       expect(page.anexoErros[1]).toMatch(refused);
       expect(page.anexos[1]).toBeNull();
@@ -124,18 +146,147 @@ describe('checks before sending', () => {
     }
   });
 
-  it('a refused file keeps the slot as it was; a new choice replaces the old and keeps the other slots', () => {
+  it('a refused file keeps the slot as it was; a new choice replaces the old and keeps the other slots', async () => {
     const { page } = setup();
     const first = new File(['a'], 'a.pdf');
-    const other = new File(['c'], 'c.png');
-    page.onFile1Change(fileEvent(first));
-    page.onFile3Change(fileEvent(other));
-    page.onFile1Change(fileEvent(new File(['x'], 'x.exe')));
+    const other = new File(['%PDF'], 'c.pdf');
+    await page.onFile1Change(fileEvent(first));
+    await page.onFile3Change(fileEvent(other));
+    await page.onFile1Change(fileEvent(new File(['x'], 'x.exe')));
     expect(page.anexos).toEqual([first, null, other]);
-    const second = new File(['b'], 'b.jpg');
-    page.onFile1Change(fileEvent(second));
+    const second = new File(['b'], 'b.docx');
+    await page.onFile1Change(fileEvent(second));
     expect(page.anexos).toEqual([second, null, other]);
     expect(page.anexoErros[0]).toBe('');
+  });
+});
+
+describe('photos', () => {
+  function photo(name: string, bytes = 12): File {
+    return new File([new Uint8Array(bytes).fill(7)], name);
+  }
+
+  it('a photo is prepared first, and kept as its redrawn file under the name it will be sent with', async () => {
+    const held = new HeldRedraw();
+    const { page } = setup(held.redraw);
+    const earlier = new File(['%PDF'], 'antes.pdf');
+    await page.onFile1Change(fileEvent(earlier));
+    const chosen = page.onFile1Change(fileEvent(photo('IMG_1234.HEIC')));
+    expect(page.anexoPreparando).toEqual([true, false, false]);
+    expect(page.anexos[0]).toBe(earlier);
+    expect(held.calls.map((call) => [call.file.name, call.source])).toEqual([['IMG_1234.HEIC', 'heic']]);
+    const redrawn = new File([new Uint8Array(900)], 'IMG_1234.jpg', { type: 'image/jpeg' });
+    await held.calls[0]!.finish(redrawn);
+    await chosen;
+    expect(page.anexos[0]).toBe(redrawn);
+    expect(page.anexoPreparando).toEqual([false, false, false]);
+    expect(page.anexoErros[0]).toBe('');
+  });
+
+  it('a newer choice in the slot wins: the earlier redraw is stopped and its late result dropped', async () => {
+    const held = new HeldRedraw();
+    const { page } = setup(held.redraw);
+    void page.onFile2Change(fileEvent(photo('primeira.jpg')));
+    void page.onFile2Change(fileEvent(photo('segunda.jpg')));
+    expect(held.calls[0]!.signal.aborted).toBe(true);
+    expect(held.calls[1]!.signal.aborted).toBe(false);
+    const second = new File(['b'], 'segunda.jpg', { type: 'image/jpeg' });
+    await held.calls[1]!.finish(second);
+    await held.calls[0]!.finish(new File(['a'], 'primeira.jpg', { type: 'image/jpeg' }));
+    expect(page.anexos[1]).toBe(second);
+    expect(page.anexoPreparando[1]).toBe(false);
+
+    // A document chosen while a photo is prepared stays, and the photo never lands.
+    void page.onFile2Change(fileEvent(photo('terceira.png')));
+    const document = new File(['%PDF'], 'documento.pdf');
+    await page.onFile2Change(fileEvent(document));
+    expect(page.anexoPreparando[1]).toBe(false);
+    await held.calls[2]!.finish(new File(['c'], 'terceira.png', { type: 'image/png' }));
+    expect(page.anexos[1]).toBe(document);
+    expect(page.anexoErros[1]).toBe('');
+  });
+
+  it.each([
+    { label: 'a HEIC the phone cannot open', name: 'IMG_1.HEIC', outcome: new PhotoError('decode'), says: /formato HEIC.*"Mais compatível"/ },
+    { label: 'a damaged JPEG', name: 'IMG_2.jpg', outcome: new PhotoError('decode'), says: /"IMG_2\.jpg": o arquivo pode estar danificado/ },
+    { label: 'a phone out of memory', name: 'IMG_3.jpg', outcome: new PhotoError('encode'), says: /preparar a foto "IMG_3\.jpg"/ },
+    {
+      label: 'a redraw still over 6MB',
+      name: 'panorama.png',
+      outcome: new File([new Uint8Array(7 * 1024 * 1024)], 'panorama.jpg', { type: 'image/jpeg' }),
+      says: /"panorama\.jpg" tem 7MB e o tamanho máximo é de 6MB/,
+    },
+  ])('$label: the slot keeps its earlier file and the message says what to do', async ({ name, outcome, says }) => {
+    const held = new HeldRedraw();
+    const { page } = setup(held.redraw);
+    const earlier = new File(['%PDF'], 'antes.pdf');
+    await page.onFile3Change(fileEvent(earlier));
+    const event = fileEvent(photo(name));
+    const chosen = page.onFile3Change(event);
+    await held.calls[0]!.finish(outcome);
+    await chosen;
+    expect(page.anexoErros[2]).toMatch(says);
+    expect(page.anexos[2]).toBe(earlier);
+    expect(page.anexoPreparando[2]).toBe(false);
+    expect((event.target as HTMLInputElement).value).toBe('');
+  });
+
+  it('a photo whose name the office would refuse is not redrawn at all', async () => {
+    const held = new HeldRedraw();
+    const { page } = setup(held.redraw);
+    await page.onFile1Change(fileEvent(photo('NUL.heic')));
+    expect(held.calls).toHaveLength(0);
+    expect(page.anexoErros[0]).toMatch(/não é aceito: renomeie/);
+    expect(page.anexoPreparando[0]).toBe(false);
+  });
+
+  it('"Enviar" while a photo is prepared sends once, with the redrawn photo, when it is ready', async () => {
+    const held = new HeldRedraw();
+    const { page, service } = setup(held.redraw);
+    filled(page);
+    void page.onFile1Change(fileEvent(photo('IMG_1.HEIC')));
+    const tap = page.enviaComunicacao();
+    const secondTap = page.enviaComunicacao();
+    expect(page.envioAguardaFotos).toBe(true);
+    expect(service.sendings).toHaveLength(0);
+    const redrawn = new File(['jpeg'], 'IMG_1.jpg', { type: 'image/jpeg' });
+    await held.calls[0]!.finish(redrawn);
+    await Promise.all([tap, secondTap]);
+    expect(service.sendings).toHaveLength(1);
+    expect(service.sendings[0]!.anexos).toEqual([redrawn, null, null]);
+    expect(page.envioAguardaFotos).toBe(false);
+    expect(page.resultadoVisivel).toBe(true);
+  });
+
+  it('"Enviar" waits for the newer choice in a slot, not for the redraw it replaced', async () => {
+    const held = new HeldRedraw();
+    const { page, service } = setup(held.redraw);
+    filled(page);
+    void page.onFile1Change(fileEvent(photo('IMG_1.jpg')));
+    const tap = page.enviaComunicacao();
+    void page.onFile1Change(fileEvent(photo('IMG_2.jpg')));
+    const newer = new File(['jpeg'], 'IMG_2.jpg', { type: 'image/jpeg' });
+    await held.calls[1]!.finish(newer);
+    await tap;
+    expect(service.sendings[0]!.anexos).toEqual([newer, null, null]);
+  });
+
+  it('"Enviar" while a photo is prepared sends nothing if the photo is refused; the next tap sends what the slots hold', async () => {
+    const held = new HeldRedraw();
+    const { page, service } = setup(held.redraw);
+    filled(page);
+    void page.onFile2Change(fileEvent(photo('IMG_1.HEIC')));
+    void page.onFile3Change(fileEvent(photo('IMG_2.jpg')));
+    const tap = page.enviaComunicacao();
+    const kept = new File(['jpeg'], 'IMG_2.jpg', { type: 'image/jpeg' });
+    await held.calls[1]!.finish(kept);
+    expect(service.sendings).toHaveLength(0);
+    await held.calls[0]!.finish(new PhotoError('decode'));
+    await tap;
+    expect(service.sendings).toHaveLength(0);
+    expect(page.mensagem).toMatch(/^Nada foi enviado: a foto escolhida no anexo 2 não pôde ser incluída/);
+    await page.enviaComunicacao();
+    expect(service.sendings[0]!.anexos).toEqual([null, null, kept]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
-import { SendingForm } from '../../forms/SendingForm';
+import { SendingForm, type PhotoRedraw } from '../../forms/SendingForm';
 
 /** The communication form: identification, type, the sender's data and the text, then the shared lower end. */
 export class NovaComunicacaoPage extends SendingForm {
@@ -21,8 +21,9 @@ export class NovaComunicacaoPage extends SendingForm {
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
     isOnline?: () => boolean,
+    redraw?: PhotoRedraw,
   ) {
-    super(isOnline);
+    super(isOnline, redraw);
   }
 
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */
