@@ -1,5 +1,6 @@
-import type { SubmissionReceipt } from '../services/contract';
+import type { CommunicationType, SubmissionReceipt } from '../services/contract';
 import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
+import type { ReceiptStore } from '../services/ReceiptStore';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
 
@@ -33,12 +34,18 @@ export abstract class SendingForm {
   protocolo = '';
   numero = '';
   ano = '';
+  /** The phone could not keep the receipt in "Minhas comunicações": the panel asks the citizen to note it. */
+  reciboNaoGuardado = false;
+  abstract tipoComunicacao: CommunicationType | '';
 
   private idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
   private keyUsedFor: string | undefined;
 
-  constructor(private readonly isOnline: () => boolean = browserIsOnline) {}
+  constructor(
+    private readonly isOnline: () => boolean = browserIsOnline,
+    private readonly recibos?: ReceiptStore,
+  ) {}
 
   onFile1Change(event: Event): void {
     this.onFileChange(0, event);
@@ -118,6 +125,16 @@ export abstract class SendingForm {
     this.numero = String(receipt.numero);
     this.ano = String(receipt.ano);
     this.resultadoVisivel = true;
+    this.keepReceipt();
+  }
+
+  /** Kept on the phone; a phone that cannot keep it still shows the receipt. */
+  private keepReceipt(): void {
+    const { protocolo, numero, ano } = this;
+    const tipoComunicacao = this.tipoComunicacao as CommunicationType;
+    this.recibos?.keep({ protocolo, numero, ano, tipoComunicacao, enviadaEm: new Date().toISOString() }).catch(() => {
+      this.reciboNaoGuardado = true;
+    });
   }
 }
 
@@ -134,6 +151,7 @@ export type SendingView = Pick<
   | 'protocolo'
   | 'numero'
   | 'ano'
+  | 'reciboNaoGuardado'
   | 'onFile1Change'
   | 'onFile2Change'
   | 'onFile3Change'

@@ -11,6 +11,7 @@ import type {
   UnidadeGestoraQuery,
 } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
+import type { ReceiptStore } from '../../services/ReceiptStore';
 import { ANONIMA } from '../../forms/choices';
 import { SendingForm } from '../../forms/SendingForm';
 import { moeda } from './moeda';
@@ -114,8 +115,9 @@ export class NovaComunicacaoPapPage extends SendingForm {
   constructor(
     readonly service: OmbudsmanService,
     isOnline?: () => boolean,
+    recibos?: ReceiptStore,
   ) {
-    super(isOnline);
+    super(isOnline, recibos);
   }
 
   /** The lists that do not depend on another choice, loaded when the page opens. */

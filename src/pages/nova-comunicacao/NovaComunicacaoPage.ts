@@ -1,6 +1,7 @@
 import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
+import type { ReceiptStore } from '../../services/ReceiptStore';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
 import { SendingForm } from '../../forms/SendingForm';
 
@@ -21,8 +22,9 @@ export class NovaComunicacaoPage extends SendingForm {
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
     isOnline?: () => boolean,
+    recibos?: ReceiptStore,
   ) {
-    super(isOnline);
+    super(isOnline, recibos);
   }
 
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */
