@@ -66,12 +66,13 @@ describe('ConsultaPage at opening', () => {
 describe('buscaComunicacao with fields left empty', () => {
   it.each([
     ['', '2026', 'K3M9', 'Informe o Nº da Comunicação.'],
-    ['17', '', 'K3M9', 'Informe o Ano Comunicação.'],
+    ['17', '', 'K3M9', 'Informe o ano da comunicação.'],
     ['17', '2026', '', 'Informe o Código de Consulta.'],
     ['  ', '2026', 'K3M9', 'Informe o Nº da Comunicação.'],
     ['17', '2026', ' \t ', 'Informe o Código de Consulta.'],
-    ['', '', 'K3M9', 'Informe o Nº da Comunicação e o Ano Comunicação.'],
-    ['', '', '', 'Informe o Nº da Comunicação, o Ano Comunicação e o Código de Consulta.'],
+    ['', '', 'K3M9', 'Informe o Nº da Comunicação e o ano da comunicação.'],
+    ['17', '', '', 'Informe o ano da comunicação e o Código de Consulta.'],
+    ['', '', '', 'Informe o Nº da Comunicação, o ano da comunicação e o Código de Consulta.'],
   ])('number %j, year %j, code %j: "%s" and no call', async (numero, ano, codigo, mensagem) => {
     preenche(numero, ano, codigo);
     await page.buscaComunicacao();

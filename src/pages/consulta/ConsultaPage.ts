@@ -22,7 +22,7 @@ type Campo = keyof ConsultaQuery;
 /** How each input is named in a message, with its article, in the order the inputs stand on the page. */
 const NOMES_CAMPOS: readonly (readonly [Campo, string])[] = [
   ['cod_atendimento', 'o Nº da Comunicação'],
-  ['ano_atendimento', 'o Ano Comunicação'],
+  ['ano_atendimento', 'o ano da comunicação'],
   ['cod_consulta', 'o Código de Consulta'],
 ];
 

@@ -120,6 +120,11 @@ export class NovaComunicacaoPapPage extends SendingForm {
     super(isOnline, recibos);
   }
 
+  /** The line under "Seus Dados" saying that its fields will not be sent. */
+  get avisoAnonimaVisivel(): boolean {
+    return this.identificacao === ANONIMA;
+  }
+
   /** The lists that do not depend on another choice, loaded when the page opens. */
   async carregaListas(): Promise<void> {
     await Promise.all([this.carregaLista('areasDenuncia'), this.carregaLista('materias')]);
@@ -214,9 +219,7 @@ export class NovaComunicacaoPapPage extends SendingForm {
     }
     // A CEP cut short would have to be dropped: better to say so than to send the complaint without it.
     const cep = digitos(this.cep).length;
-    if (this.identificacao !== ANONIMA && cep > 0 && cep < DIGITOS_CEP) {
-      return `O CEP deve ter ${DIGITOS_CEP} números; foram digitados ${cep}.`;
-    }
+    if (this.identificacao !== ANONIMA && cep > 0 && cep < DIGITOS_CEP) return `O CEP deve ter ${DIGITOS_CEP} dígitos.`;
     return undefined;
   }
 

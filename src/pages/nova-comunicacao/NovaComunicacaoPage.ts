@@ -27,6 +27,11 @@ export class NovaComunicacaoPage extends SendingForm {
     super(isOnline, recibos);
   }
 
+  /** The line under "Seus Dados" saying that its fields will not be sent. */
+  get avisoAnonimaVisivel(): boolean {
+    return this.identificacao === ANONIMA;
+  }
+
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */
   tipoTocado(valor: CommunicationType): void {
     this.tipoComunicacao = valor;
