@@ -114,6 +114,20 @@ test.describe('axe finds no serious or critical violation', () => {
     });
   }
 
+  test('on the follow-up page with "Minhas comunicações" listed, one removed', async ({ page }, testInfo) => {
+    const form = await openPage(page, 'NovaComunicacaoPage');
+    await sendCommunication(form);
+    await expect(form.locator('#mostra_resultado')).toBeVisible();
+    await sendCommunication(await openPage(page, 'NovaComunicacaoPage'));
+    const shown = await openPage(page, 'ConsultaPage');
+    const minhas = shown.getByRole('region', { name: 'Minhas comunicações', exact: true });
+    await expect(minhas.getByRole('listitem')).toHaveCount(2);
+    await expectAccessible(page, testInfo, 'Minhas comunicações');
+    await minhas.getByRole('button', { name: /^Remover a comunicação / }).first().click();
+    await expect(minhas.getByRole('button', { name: 'Desfazer', exact: true })).toBeVisible();
+    await expectAccessible(page, testInfo, 'Minhas comunicações, one removed');
+  });
+
   test('on the follow-up page with a result opened', async ({ page, request }, testInfo) => {
     const recibo = await criaComunicacao(request);
     await openPage(page, 'ConsultaPage');

@@ -111,7 +111,7 @@ test('a wrong code shows the no-match message and no row', async ({ page, reques
 test.describe('an empty field names itself and nothing is asked of the service', () => {
   const casos = [
     { vazio: 'numero', mensagem: 'Informe o Nº da Comunicação.' },
-    { vazio: 'ano', mensagem: 'Informe o Ano Comunicação.' },
+    { vazio: 'ano', mensagem: 'Informe o ano da comunicação.' },
     { vazio: 'codigo', mensagem: 'Informe o Código de Consulta.' },
   ] as const;
   for (const caso of casos) {
@@ -128,6 +128,14 @@ test.describe('an empty field names itself and nothing is asked of the service',
       expect(consultas).toBe(0);
     });
   }
+});
+
+test('with all three fields empty it names them all; "Pesquisar" shows as written', async ({ page }) => {
+  const consulta = await abreConsulta(page);
+  await expect(consulta.pesquisar).toHaveCSS('text-transform', 'none');
+  await expect(consulta.pesquisar).toHaveText('Pesquisar', { useInnerText: true });
+  await consulta.pesquisar.click();
+  await expect(consulta.mensagem).toHaveText('Informe o Nº da Comunicação, o ano da comunicação e o Código de Consulta.');
 });
 
 test('without a connection the page says so and keeps what was typed', async ({ page }) => {

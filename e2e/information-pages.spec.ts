@@ -96,11 +96,20 @@ test.describe('information pages', () => {
     await expect(answerTo('Em quais situações posso recorrer à Ouvidoria?', 'ul').getByRole('listitem')).toHaveCount(7);
     await expect(answerTo('Como devo redigir minha comunicação?', 'ul').getByRole('listitem')).toHaveCount(4);
 
+    // What the page promises of secrecy is what the identification notes on the forms say.
+    const reprisals = answerTo('Que garantias tenho contra represálias?', 'p');
+    await expect(reprisals).toContainText('Na comunicação identificada, seus dados ficam visíveis para todos que atuarem em seu atendimento.');
+    await expect(reprisals).toContainText('caso o atendimento seja repassado para outro setor ou órgão, são mantidos em sigilo');
+    await expect(reprisals).toContainText('Na anônima, nenhum dado pessoal é gravado.');
+    await expect(page.locator('.questions')).not.toContainText('não são repassados');
+
     const followUp = answerTo('Como acompanho minha comunicação?', 'p');
     await expect(followUp).toContainText('“Acompanhamento”, na tela inicial');
     await expect(followUp).toContainText('“Consulta Comunicação”, no menu lateral');
     await expect(followUp).toContainText('o número e o ano da comunicação');
     await expect(followUp).toContainText('como “Código de Consulta”, o protocolo recebido ao final do envio');
+    await expect(followUp).toContainText('o botão “Acompanhar sua comunicação”');
+    await expect(followUp).toContainText('“Minhas comunicações”');
   });
 
   test('each report opens its own document on the institution\'s site', async ({ page }) => {

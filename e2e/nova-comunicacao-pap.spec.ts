@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
 import { currentPage, ionInput, sampleFiles, tapEnviar } from './support/app';
+import { ConsultaPageObject } from './support/consultaPage';
 import { storedAttachments, storedDenuncia } from './support/database';
 
 const ROTULOS = {
@@ -260,14 +261,14 @@ test.describe('sphere, body and managing unit', () => {
 });
 
 test.describe('sending a complaint', () => {
-  test('a short description is refused with its count; a complete complaint with one file reaches the receipt and is recorded', async ({ page }) => {
+  test('a short description and a short CEP are refused; a complete complaint with one file reaches the receipt, is recorded and is followed up from it', async ({ page }) => {
     const pap = await openPap(page);
     await pap.getByRole('radio', { name: 'Sigilosa' }).click();
     await ionInput(pap, 'Nome:').fill('Joana Prado');
     await ionInput(pap, 'E-mail:').fill('joana@example.com');
     await ionInput(pap, ROTULOS.cpf).pressSequentially('12345678901');
     await ionInput(pap, 'Endereço:').fill('Rua do Sol, 45');
-    await ionInput(pap, ROTULOS.cep).pressSequentially('59012300');
+    await ionInput(pap, ROTULOS.cep).pressSequentially('590123');
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
     await pick(page, pap, 'Estado:', 'estado-pap-chooser', 'Secretaria de Estado da Educação');
     await pick(page, pap, 'Unidade Gestora:', 'unidade-gestora-pap-chooser', 'Secretaria de Estado da Educação - Administração Direta');
@@ -288,6 +289,10 @@ test.describe('sending a complaint', () => {
     await descricao.press('.');
     await expect(pap.locator('ion-textarea')).toContainText('Mínimo de 150 caracteres atingido.');
     await pap.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato.pdf'));
+    await tapEnviar(pap);
+    await expect(pap.getByRole('alert')).toHaveText('O CEP deve ter 8 dígitos.');
+    await ionInput(pap, ROTULOS.cep).fill('');
+    await ionInput(pap, ROTULOS.cep).pressSequentially('59012300');
     const sending = page.waitForRequest('**/api/v1/denuncias');
     await tapEnviar(pap);
     await sending;
@@ -327,6 +332,29 @@ test.describe('sending a complaint', () => {
       valor_financeiro: '45.000,00',
     });
     expect(storedAttachments(ano, numero).map((a) => [a.posicao, a.nome_original])).toEqual([[1, 'contrato.pdf']]);
+
+    await panel.getByRole('button', { name: 'Acompanhar sua comunicação', exact: true }).click();
+    await expect(page).toHaveURL(PAGES.ConsultaPage.path);
+    const consulta = new ConsultaPageObject(page);
+    await expect(consulta.painel).toBeVisible();
+    await expect(consulta.slot('numero_atendimento_resultado')).toContainText(String(numero));
+    await expect(consulta.slot('reivindicacao_resultado')).toHaveText(DESCRICAO);
+    await expect(currentPage(page).getByRole('region', { name: 'Minhas comunicações' }).getByRole('listitem')).toHaveText(
+      new RegExp(`^Nº ${numero}/${ano} · Denúncia`),
+    );
+  });
+
+  test('with "Anônima" chosen, "Seus Dados" says that its fields will not be sent, and they stay editable', async ({ page }) => {
+    const pap = await openPap(page);
+    const aviso = 'Com “Anônima” escolhida, estes campos não serão enviados.';
+    const seusDados = pap.getByRole('heading', { name: 'Seus Dados', exact: true });
+    await expect(pap.getByText(aviso, { exact: true })).toHaveCount(0);
+    await pap.getByRole('radio', { name: 'Anônima' }).click();
+    await expect(seusDados.locator('xpath=following-sibling::*[1]')).toHaveText(aviso);
+    await ionInput(pap, 'Nome:').fill('Ainda editável');
+    await expect(ionInput(pap, 'Nome:')).toHaveValue('Ainda editável');
+    await pap.getByRole('radio', { name: 'Sigilosa' }).click();
+    await expect(pap.getByText(aviso, { exact: true })).toHaveCount(0);
   });
 });
 

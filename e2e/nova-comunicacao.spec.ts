@@ -141,6 +141,10 @@ test.describe('municipality chooser', () => {
 test.describe('sending', () => {
   test('with no file: the receipt replaces the form, the version label stays', async ({ page }) => {
     const form = await openForm(page);
+    // As the sending notice says it: "clicar em Enviar", not Ionic's upper case.
+    const enviar = form.locator('ion-button#bt_send_form');
+    await expect(enviar).toHaveCSS('text-transform', 'none');
+    await expect(enviar).toHaveText('Enviar', { useInnerText: true });
     await expect(form.getByText('v.2.4.5', { exact: true })).toBeVisible();
     await form.getByRole('radio', { name: 'Elogios' }).click();
     await ionInput(form, 'Nome:').fill('João Pereira');
@@ -255,7 +259,13 @@ test.describe('sending', () => {
 
   test('"Anônima" keeps the data fields editable and sends none of them', async ({ page }) => {
     const form = await openForm(page);
+    const aviso = form.getByText('Com “Anônima” escolhida, estes campos não serão enviados.', { exact: true });
+    await expect(aviso).toHaveCount(0);
     await form.getByRole('radio', { name: 'Anônima' }).click();
+    // Under "Seus Dados", before its first field.
+    await expect(form.getByRole('heading', { name: 'Seus Dados', exact: true }).locator('xpath=following-sibling::*[1]')).toHaveText(
+      'Com “Anônima” escolhida, estes campos não serão enviados.',
+    );
     await ionInput(form, 'Nome:').fill('Nome que não deve ir');
     await expect(ionInput(form, 'Nome:')).toBeEditable();
     await form.getByRole('radio', { name: 'Reclamações' }).click();

@@ -38,6 +38,10 @@ test.describe('side menu', () => {
     const [r, g, b] = look.background.match(/\d+/g)!.map(Number);
     expect(r! + g! + b!).toBeLessThan(3 * 80);
     expect(look.rule).toBe(true);
+    // Every entry's text, "Início" with its icon included, starts on one line.
+    const starts = await entries.locator('ion-label').evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().left));
+    expect(starts).toHaveLength(MENU_ENTRIES.length);
+    expect(new Set(starts).size, `label starts ${starts.join(', ')}`).toBe(1);
   });
 
   test('a tap on the menu button before the menu has arrived opens it once it is there', async ({ page }) => {

@@ -13,13 +13,17 @@ import './app/theme.css';
 
 import AppShell from './app/AppShell.vue';
 import { router } from './app/router';
-import { OMBUDSMAN_SERVICE } from './app/navigation';
+import { FollowUpHandOff } from './app/followUpHandOff';
+import { FOLLOW_UP_HANDOFF, OMBUDSMAN_SERVICE, RECEIPT_STORE } from './app/navigation';
 import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
+import { IdbReceiptStore } from './services/IdbReceiptStore';
 import { apiBase, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
   .use(router)
-  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs));
+  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs))
+  .provide(RECEIPT_STORE, new IdbReceiptStore())
+  .provide(FOLLOW_UP_HANDOFF, new FollowUpHandOff());
 
 router.isReady().then(() => app.mount('#app'));

@@ -1,11 +1,22 @@
-import type { SubmissionReceipt } from '../services/contract';
+import type { CommunicationType, SubmissionReceipt } from '../services/contract';
 import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
+import type { ReceiptStore } from '../services/ReceiptStore';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
 import { photoFailureMessage, photoProblemBeforeRedraw, photoSource, type PhotoSource } from './photos';
 import { redrawPhoto } from './redrawPhoto';
 
 type Slots = [File | null, File | null, File | null];
+
+/** What the lower end of a form takes from outside; tests hand in their own. */
+export interface SendingDeps {
+  /** Whether the phone has a network. */
+  isOnline?: () => boolean;
+  /** How a chosen photo is redrawn. */
+  redraw?: PhotoRedraw;
+  /** Where receipts are kept on the phone. */
+  recibos?: ReceiptStore | undefined;
+}
 
 /** Redraws a chosen photo into the file that is kept (redrawPhoto.ts in the browser). */
 export type PhotoRedraw = (file: File, source: PhotoSource, signal: AbortSignal) => Promise<File>;
@@ -48,16 +59,24 @@ export abstract class SendingForm {
   protocolo = '';
   numero = '';
   ano = '';
+  /** The phone could not keep the receipt in "Minhas comunicações": the panel asks the citizen to note it. */
+  reciboNaoGuardado = false;
+  abstract tipoComunicacao: CommunicationType | '';
 
   private idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
   private keyUsedFor: string | undefined;
   private preparations: [Preparation | null, Preparation | null, Preparation | null] = [null, null, null];
 
-  constructor(
-    private readonly isOnline: () => boolean = browserIsOnline,
-    private readonly redraw: PhotoRedraw = redrawPhoto,
-  ) {}
+  private readonly isOnline: () => boolean;
+  private readonly redraw: PhotoRedraw;
+  private readonly recibos: ReceiptStore | undefined;
+
+  constructor({ isOnline = browserIsOnline, redraw = redrawPhoto, recibos }: SendingDeps = {}) {
+    this.isOnline = isOnline;
+    this.redraw = redraw;
+    this.recibos = recibos;
+  }
 
   /** Resolves once the slot is settled: a photo takes a moment to be redrawn. */
   onFile1Change(event: Event): Promise<void> {
@@ -198,6 +217,16 @@ export abstract class SendingForm {
     this.numero = String(receipt.numero);
     this.ano = String(receipt.ano);
     this.resultadoVisivel = true;
+    this.keepReceipt();
+  }
+
+  /** Kept on the phone; a phone that cannot keep it still shows the receipt. */
+  private keepReceipt(): void {
+    const { protocolo, numero, ano } = this;
+    const tipoComunicacao = this.tipoComunicacao as CommunicationType;
+    this.recibos?.keep({ protocolo, numero, ano, tipoComunicacao, enviadaEm: new Date().toISOString() }).catch(() => {
+      this.reciboNaoGuardado = true;
+    });
   }
 }
 
@@ -216,6 +245,7 @@ export type SendingView = Pick<
   | 'protocolo'
   | 'numero'
   | 'ano'
+  | 'reciboNaoGuardado'
   | 'onFile1Change'
   | 'onFile2Change'
   | 'onFile3Change'

@@ -28,6 +28,9 @@ export const IDENTIFICACOES: readonly ChoiceOption<IdentificationKind>[] = [
 /** "Anônima": nothing personal travels with the communication. */
 export const ANONIMA: IdentificationKind = '1';
 
+/** Under "Seus Dados" while "Anônima" is chosen: the fields stay editable, but what is typed in them stays here. */
+export const AVISO_ANONIMA = 'Com “Anônima” escolhida, estes campos não serão enviados.';
+
 export const DENUNCIA: CommunicationType = '3';
 
 export const TIPOS_COMUNICACAO: readonly ChoiceOption<CommunicationType>[] = [

@@ -28,7 +28,7 @@ export function checkFields(form: FormKind, fields: Record<string, string>): voi
   else if (campo === 'tipoComunicacao') detail = form.tipoMessage(value !== undefined);
   else if (campo === 'comunicacao') detail = form.textMessage(value?.length ?? 0);
   else if (campo === 'cpf') detail = 'O CPF deve ter somente números, no máximo 11.';
-  else if (campo === 'cep') detail = 'O CEP deve ter 8 números.';
+  else if (campo === 'cep') detail = 'O CEP deve ter 8 dígitos.';
   else detail = `O campo "${form.labels[campo] ?? campo}" não foi preenchido corretamente.`;
   throw new ProblemError(400, detail, campo || undefined);
 }

@@ -1,8 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FollowUpHandOff } from '../../app/followUpHandOff';
 import type { CommunicationDetail, FollowUpRow } from '../../services/contract';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { InMemoryReceiptStore } from '../../services/InMemoryReceiptStore';
 import { ServiceError, failureMessage } from '../../services/OmbudsmanService';
-import { ConsultaPage, NENHUMA_COMUNICACAO } from './ConsultaPage';
+import type { KeptReceipt } from '../../services/ReceiptStore';
+import {
+  ConsultaPage,
+  DEVOLUCAO_FALHOU,
+  MINHAS_ILEGIVEIS,
+  NENHUMA_COMUNICACAO,
+  REMOCAO_FALHOU,
+} from './ConsultaPage';
 import { dataBrasileira } from './dataBrasileira';
 
 const DETALHE: CommunicationDetail = {
@@ -27,6 +36,8 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 }
 
 let service: InMemoryOmbudsmanService;
+let recibos: InMemoryReceiptStore;
+let acompanhamento: FollowUpHandOff;
 let page: ConsultaPage;
 
 function preenche(numero: string, ano: string, codigo: string): void {
@@ -37,7 +48,9 @@ function preenche(numero: string, ano: string, codigo: string): void {
 
 beforeEach(() => {
   service = new InMemoryOmbudsmanService();
-  page = new ConsultaPage(service);
+  recibos = new InMemoryReceiptStore();
+  acompanhamento = new FollowUpHandOff();
+  page = new ConsultaPage(service, recibos, acompanhamento);
 });
 
 describe('ConsultaPage at opening', () => {
@@ -53,12 +66,13 @@ describe('ConsultaPage at opening', () => {
 describe('buscaComunicacao with fields left empty', () => {
   it.each([
     ['', '2026', 'K3M9', 'Informe o Nº da Comunicação.'],
-    ['17', '', 'K3M9', 'Informe o Ano Comunicação.'],
+    ['17', '', 'K3M9', 'Informe o ano da comunicação.'],
     ['17', '2026', '', 'Informe o Código de Consulta.'],
     ['  ', '2026', 'K3M9', 'Informe o Nº da Comunicação.'],
     ['17', '2026', ' \t ', 'Informe o Código de Consulta.'],
-    ['', '', 'K3M9', 'Informe o Nº da Comunicação e o Ano Comunicação.'],
-    ['', '', '', 'Informe o Nº da Comunicação, o Ano Comunicação e o Código de Consulta.'],
+    ['', '', 'K3M9', 'Informe o Nº da Comunicação e o ano da comunicação.'],
+    ['17', '', '', 'Informe o ano da comunicação e o Código de Consulta.'],
+    ['', '', '', 'Informe o Nº da Comunicação, o ano da comunicação e o Código de Consulta.'],
   ])('number %j, year %j, code %j: "%s" and no call', async (numero, ano, codigo, mensagem) => {
     preenche(numero, ano, codigo);
     await page.buscaComunicacao();
@@ -236,5 +250,137 @@ describe('dataBrasileira', () => {
     ['sem data', 'sem data'],
   ])('%j becomes %j', (iso, br) => {
     expect(dataBrasileira(iso)).toBe(br);
+  });
+});
+
+describe('Minhas comunicações', () => {
+  function guardado(numero: string, enviadaEm: string, tipoComunicacao: KeptReceipt['tipoComunicacao'] = '2'): KeptReceipt {
+    return { protocolo: `PROT-${numero}`, numero, ano: '2026', tipoComunicacao, enviadaEm };
+  }
+  const ANTIGO = guardado('3', '2026-01-10T12:00:00.000Z', '3');
+  const RECENTE = guardado('12', '2026-03-05T15:30:00.000Z');
+
+  beforeEach(() => {
+    for (const recibo of [ANTIGO, RECENTE]) recibos.receipts.set(recibo.protocolo, recibo);
+  });
+
+  it('lists the kept receipts at opening, the latest first, and asks nothing of the service', async () => {
+    expect(page.minhasComunicacoesVisivel).toBe(false);
+    await page.inicia();
+    expect(page.minhasComunicacoes).toEqual([RECENTE, ANTIGO]);
+    expect(page.minhasComunicacoesVisivel).toBe(true);
+    expect(service.queries).toEqual([]);
+    expect([page.cod_atendimento, page.ano_atendimento, page.cod_consulta]).toEqual(['', '', '']);
+  });
+
+  it('shows no section on a phone that keeps none', async () => {
+    recibos.receipts.clear();
+    await page.inicia();
+    expect(page.minhasComunicacoes).toEqual([]);
+    expect(page.minhasComunicacoesVisivel).toBe(false);
+  });
+
+  it('one tap fills the three fields, runs the query and opens the row found', async () => {
+    service.queryOutcome = [linha({ numero_atendimento: '12' }, RECENTE.protocolo)];
+    await page.inicia();
+    await page.abreMinhaComunicacao(RECENTE);
+    expect(service.queries).toEqual([{ cod_atendimento: '12', ano_atendimento: '2026', cod_consulta: 'PROT-12' }]);
+    expect([page.cod_atendimento, page.ano_atendimento, page.cod_consulta]).toEqual(['12', '2026', 'PROT-12']);
+    expect(page.comunicacoes).toHaveLength(1);
+    expect(page.resultadoVisivel).toBe(true);
+    expect(page.detalhe.numero_atendimento_resultado).toBe('12');
+  });
+
+  it('a kept receipt that the service no longer finds says so and opens nothing', async () => {
+    service.queryOutcome = [];
+    await page.abreMinhaComunicacao(ANTIGO);
+    expect(page.mensagem).toBe(NENHUMA_COMUNICACAO);
+    expect(page.resultadoVisivel).toBe(false);
+  });
+
+  it('a tap while a query runs changes neither the fields nor the query', async () => {
+    let responde!: (rows: FollowUpRow[]) => void;
+    service.queryOutcome = () => new Promise((resolve) => (responde = resolve));
+    preenche('1', '2025', 'OUTRO');
+    const pesquisa = page.buscaComunicacao();
+    await page.abreMinhaComunicacao(RECENTE);
+    expect([page.cod_atendimento, page.cod_consulta]).toEqual(['1', 'OUTRO']);
+    responde([]);
+    await pesquisa;
+    expect(service.queries).toHaveLength(1);
+  });
+
+  it('a receipt handed over by "Acompanhar sua comunicação" is found and opened at opening, once', async () => {
+    service.queryOutcome = [linha({}, 'ABCD-EFGH-JKMN-PQRS')];
+    acompanhamento.give({ protocolo: 'ABCD-EFGH-JKMN-PQRS', numero: '40', ano: '2026' });
+    await page.inicia();
+    expect(service.queries).toEqual([{ cod_atendimento: '40', ano_atendimento: '2026', cod_consulta: 'ABCD-EFGH-JKMN-PQRS' }]);
+    expect(page.resultadoVisivel).toBe(true);
+    expect(page.minhasComunicacoes).toEqual([RECENTE, ANTIGO]);
+
+    const outra = new ConsultaPage(service, recibos, acompanhamento);
+    await outra.inicia();
+    expect(service.queries).toHaveLength(1);
+    expect(outra.cod_consulta).toBe('');
+  });
+
+  it('removes an entry from the list and the phone, and "Desfazer" puts it back in its place', async () => {
+    await page.inicia();
+    await page.removeMinhaComunicacao(RECENTE);
+    expect(page.minhasComunicacoes).toEqual([ANTIGO]);
+    expect([...recibos.receipts.keys()]).toEqual([ANTIGO.protocolo]);
+    expect(page.removida).toEqual(RECENTE);
+
+    await page.desfazRemocao();
+    expect(page.minhasComunicacoes).toEqual([RECENTE, ANTIGO]);
+    expect(recibos.receipts.get(RECENTE.protocolo)).toEqual(RECENTE);
+    expect(page.removida).toBeUndefined();
+  });
+
+  it('removing the last entry keeps the section for "Desfazer"', async () => {
+    recibos.receipts.delete(ANTIGO.protocolo);
+    await page.inicia();
+    await page.removeMinhaComunicacao(RECENTE);
+    expect(page.minhasComunicacoes).toEqual([]);
+    expect(page.minhasComunicacoesVisivel).toBe(true);
+  });
+
+  describe('when the phone\'s storage fails', () => {
+    it('says the list cannot be read, and a receipt handed over is still found', async () => {
+      recibos.failure = new DOMException('refused', 'InvalidStateError');
+      service.queryOutcome = [linha()];
+      acompanhamento.give(RECENTE);
+      await page.inicia();
+      expect(page.mensagemMinhas).toBe(MINHAS_ILEGIVEIS);
+      expect(page.minhasComunicacoesVisivel).toBe(true);
+      expect(page.resultadoVisivel).toBe(true);
+    });
+
+    it('keeps an entry it could not remove, and a removed one it could not put back stays offered', async () => {
+      await page.inicia();
+      recibos.failure = new Error('quota');
+      await page.removeMinhaComunicacao(RECENTE);
+      expect(page.mensagemMinhas).toBe(REMOCAO_FALHOU);
+      expect(page.minhasComunicacoes).toEqual([RECENTE, ANTIGO]);
+      expect(page.removida).toBeUndefined();
+
+      recibos.failure = undefined;
+      await page.removeMinhaComunicacao(RECENTE);
+      expect(page.mensagemMinhas).toBe('');
+      recibos.failure = new Error('quota');
+      await page.desfazRemocao();
+      expect(page.mensagemMinhas).toBe(DEVOLUCAO_FALHOU);
+      expect(page.removida).toEqual(RECENTE);
+      expect(page.minhasComunicacoes).toEqual([ANTIGO]);
+    });
+  });
+
+  it.each([
+    [guardado('1', new Date(2026, 2, 5, 0, 10).toISOString(), '2'), 'Reclamações', '05/03/2026'],
+    [guardado('2', new Date(2025, 11, 31, 23, 50).toISOString(), '3'), 'Denúncia', '31/12/2025'],
+    [guardado('3', 'sem data', '8'), 'Solicitação de Informações', ''],
+  ])('%j shows type %j and date %j (on the phone\'s clock)', (recibo, tipo, data) => {
+    expect(page.tipoMinhaComunicacao(recibo)).toBe(tipo);
+    expect(page.dataMinhaComunicacao(recibo)).toBe(data);
   });
 });

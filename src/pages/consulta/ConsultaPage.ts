@@ -1,5 +1,8 @@
+import type { FollowUpHandOff } from '../../app/followUpHandOff';
+import { TIPOS_COMUNICACAO } from '../../forms/choices';
 import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '../../services/contract';
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
+import { latestFirst, type KeptReceipt, type ReceiptCodes, type ReceiptStore } from '../../services/ReceiptStore';
 import { dataBrasileira } from './dataBrasileira';
 
 /** The texts of the detail panel, keyed by the id of the slot that shows each one. */
@@ -19,12 +22,17 @@ type Campo = keyof ConsultaQuery;
 /** How each input is named in a message, with its article, in the order the inputs stand on the page. */
 const NOMES_CAMPOS: readonly (readonly [Campo, string])[] = [
   ['cod_atendimento', 'o Nº da Comunicação'],
-  ['ano_atendimento', 'o Ano Comunicação'],
+  ['ano_atendimento', 'o ano da comunicação'],
   ['cod_consulta', 'o Código de Consulta'],
 ];
 
 export const NENHUMA_COMUNICACAO =
   'Nenhuma comunicação encontrada para o número, ano e código informados. Confira os dados e tente novamente.';
+export const MINHAS_ILEGIVEIS = 'Não foi possível ler as comunicações guardadas neste aparelho.';
+export const REMOCAO_FALHOU = 'Não foi possível remover a comunicação deste aparelho. Tente novamente.';
+export const DEVOLUCAO_FALHOU = 'Não foi possível guardar a comunicação de novo neste aparelho. Tente novamente.';
+
+const DATA_ENVIO = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
 function detalheVazio(): DetalheComunicacao {
   return {
@@ -46,8 +54,9 @@ function mensagemCamposVazios(nomes: readonly string[]): string {
 }
 
 /**
- * The follow-up page: number, year and consultation code, the rows that match and the detail of the row opened.
- * The code is a secret the citizen holds: it lives only in this instance, which goes when the page closes.
+ * The follow-up page: number, year and consultation code, the rows that match and the detail of the row opened;
+ * below them "Minhas comunicações", the receipts kept on this phone, each followed up with one tap.
+ * The code is a secret the citizen holds: beside the phone's own store it lives only in this instance.
  */
 export class ConsultaPage {
   cod_atendimento = '';
@@ -60,8 +69,83 @@ export class ConsultaPage {
   mensagem = '';
   /** A query is on its way; a further press of "Pesquisar" is ignored until it settles. */
   consultando = false;
+  /** "Minhas comunicações", the latest first. */
+  minhasComunicacoes: KeptReceipt[] = [];
+  /** What went wrong with the kept receipts, in words for the citizen, or ''. */
+  mensagemMinhas = '';
+  /** The entry removed last, which "Desfazer" puts back. */
+  removida: KeptReceipt | undefined = undefined;
 
-  constructor(readonly service: OmbudsmanService) {}
+  constructor(
+    readonly service: OmbudsmanService,
+    readonly recibos: ReceiptStore,
+    readonly acompanhamento: FollowUpHandOff,
+  ) {}
+
+  get minhasComunicacoesVisivel(): boolean {
+    return this.minhasComunicacoes.length > 0 || this.removida !== undefined || this.mensagemMinhas !== '';
+  }
+
+  /** At opening: the kept receipts, and the receipt whose "Acompanhar sua comunicação" opened the page, found. */
+  async inicia(): Promise<void> {
+    const entregue = this.acompanhamento.take();
+    await Promise.all([this.carregaMinhasComunicacoes(), entregue && this.abreMinhaComunicacao(entregue)]);
+  }
+
+  async carregaMinhasComunicacoes(): Promise<void> {
+    try {
+      this.minhasComunicacoes = await this.recibos.list();
+    } catch {
+      this.mensagemMinhas = MINHAS_ILEGIVEIS;
+    }
+  }
+
+  /** Fills the three fields with a kept receipt, runs the query and opens the row it finds. */
+  async abreMinhaComunicacao(recibo: ReceiptCodes): Promise<void> {
+    if (this.consultando) return;
+    this.cod_atendimento = recibo.numero;
+    this.ano_atendimento = recibo.ano;
+    this.cod_consulta = recibo.protocolo;
+    await this.buscaComunicacao();
+    const row = this.comunicacoes[0];
+    if (row) await this.abreComunicacao(row);
+  }
+
+  async removeMinhaComunicacao(recibo: KeptReceipt): Promise<void> {
+    try {
+      await this.recibos.remove(recibo.protocolo);
+    } catch {
+      this.mensagemMinhas = REMOCAO_FALHOU;
+      return;
+    }
+    this.minhasComunicacoes = this.minhasComunicacoes.filter((kept) => kept.protocolo !== recibo.protocolo);
+    this.removida = recibo;
+    this.mensagemMinhas = '';
+  }
+
+  async desfazRemocao(): Promise<void> {
+    const recibo = this.removida;
+    if (!recibo) return;
+    try {
+      await this.recibos.keep(recibo);
+    } catch {
+      this.mensagemMinhas = DEVOLUCAO_FALHOU;
+      return;
+    }
+    this.removida = undefined;
+    this.mensagemMinhas = '';
+    this.minhasComunicacoes = latestFirst([...this.minhasComunicacoes, recibo]);
+  }
+
+  tipoMinhaComunicacao(recibo: KeptReceipt): string {
+    return TIPOS_COMUNICACAO.find((tipo) => tipo.value === recibo.tipoComunicacao)?.label ?? '';
+  }
+
+  /** The day the receipt arrived, dd/mm/aaaa on the phone's clock. */
+  dataMinhaComunicacao(recibo: KeptReceipt): string {
+    const quando = new Date(recibo.enviadaEm);
+    return Number.isNaN(quando.getTime()) ? '' : DATA_ENVIO.format(quando);
+  }
 
   async buscaComunicacao(): Promise<void> {
     if (this.consultando) return;

@@ -423,8 +423,8 @@ describe('what the sending carries', () => {
   it.each([
     { cep: '', sent: '', refused: undefined },
     { cep: '12.345-678', sent: '12345678', refused: undefined },
-    { cep: '12.345-6', sent: undefined, refused: 'O CEP deve ter 8 números; foram digitados 6.' },
-    { cep: '1', sent: undefined, refused: 'O CEP deve ter 8 números; foram digitados 1.' },
+    { cep: '12.345-6', sent: undefined, refused: 'O CEP deve ter 8 dígitos.' },
+    { cep: '1', sent: undefined, refused: 'O CEP deve ter 8 dígitos.' },
   ])('CEP $cep', async ({ cep, sent, refused }) => {
     const { page, service } = setup();
     filled(page).cep = cep;
@@ -468,14 +468,14 @@ describe('sending outcomes', () => {
   it('a failure keeps the form and what was typed, with the service\'s message', async () => {
     const { page, service } = setup();
     filled(page);
-    service.sendOutcomes = [new ServiceError('refused', 'O CEP deve ter 8 números.', 400, 'cep')];
+    service.sendOutcomes = [new ServiceError('refused', 'O CEP deve ter 8 dígitos.', 400, 'cep')];
     await page.enviaComunicacao();
-    expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro]).toEqual([false, 'O CEP deve ter 8 números.', '1.234,56']);
+    expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro]).toEqual([false, 'O CEP deve ter 8 dígitos.', '1.234,56']);
   });
 
   it('offline, a tap on "Enviar" sends nothing and keeps what was typed, with the connection message', async () => {
     const service = new InMemoryOmbudsmanService();
-    const page = filled(new NovaComunicacaoPapPage(service, () => false));
+    const page = filled(new NovaComunicacaoPapPage(service, { isOnline: () => false }));
     await page.enviaComunicacao();
     expect(service.sendings).toHaveLength(0);
     expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro, page.comunicacao]).toEqual([false, OFFLINE_MESSAGE, '1.234,56', DESCRICAO]);

@@ -12,7 +12,7 @@ import type {
 } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
 import { ANONIMA } from '../../forms/choices';
-import { SendingForm } from '../../forms/SendingForm';
+import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
 import { moeda } from './moeda';
 import { numberOnlyValidation } from './numberOnlyValidation';
 
@@ -113,9 +113,14 @@ export class NovaComunicacaoPapPage extends SendingForm {
 
   constructor(
     readonly service: OmbudsmanService,
-    isOnline?: () => boolean,
+    deps?: SendingDeps,
   ) {
-    super(isOnline);
+    super(deps);
+  }
+
+  /** The line under "Seus Dados" saying that its fields will not be sent. */
+  get avisoAnonimaVisivel(): boolean {
+    return this.identificacao === ANONIMA;
   }
 
   /** The lists that do not depend on another choice, loaded when the page opens. */
@@ -212,9 +217,7 @@ export class NovaComunicacaoPapPage extends SendingForm {
     }
     // A CEP cut short would have to be dropped: better to say so than to send the complaint without it.
     const cep = digitos(this.cep).length;
-    if (this.identificacao !== ANONIMA && cep > 0 && cep < DIGITOS_CEP) {
-      return `O CEP deve ter ${DIGITOS_CEP} números; foram digitados ${cep}.`;
-    }
+    if (this.identificacao !== ANONIMA && cep > 0 && cep < DIGITOS_CEP) return `O CEP deve ter ${DIGITOS_CEP} dígitos.`;
     return undefined;
   }
 

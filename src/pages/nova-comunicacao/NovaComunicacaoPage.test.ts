@@ -42,7 +42,7 @@ const renamed: PhotoRedraw = async (file) => new File([file], file.name.replace(
 function setup(redraw: PhotoRedraw = renamed) {
   const service = new InMemoryOmbudsmanService();
   const nav = new RecordingNavigation();
-  const page = new NovaComunicacaoPage(service, nav, undefined, redraw);
+  const page = new NovaComunicacaoPage(service, nav, { redraw });
   return { service, nav, page };
 }
 
@@ -389,7 +389,7 @@ describe('without a connection', () => {
   function offlineSetup() {
     const connection = { online: false };
     const service = new InMemoryOmbudsmanService();
-    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), () => connection.online));
+    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), { isOnline: () => connection.online }));
     return { connection, service, page };
   }
 

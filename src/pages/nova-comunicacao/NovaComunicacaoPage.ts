@@ -2,7 +2,7 @@ import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
-import { SendingForm, type PhotoRedraw } from '../../forms/SendingForm';
+import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
 
 /** The communication form: identification, type, the sender's data and the text, then the shared lower end. */
 export class NovaComunicacaoPage extends SendingForm {
@@ -20,10 +20,14 @@ export class NovaComunicacaoPage extends SendingForm {
   constructor(
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
-    isOnline?: () => boolean,
-    redraw?: PhotoRedraw,
+    deps?: SendingDeps,
   ) {
-    super(isOnline, redraw);
+    super(deps);
+  }
+
+  /** The line under "Seus Dados" saying that its fields will not be sent. */
+  get avisoAnonimaVisivel(): boolean {
+    return this.identificacao === ANONIMA;
   }
 
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */

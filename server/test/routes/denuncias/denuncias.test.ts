@@ -104,6 +104,13 @@ describe('a complaint', () => {
 
     expect(reply.json().detail).toBe('A descrição da ocorrência deve ter no mínimo 150 caracteres.');
   });
+
+  it.each(['5900000', '59.000-000', '590000001'])('with the CEP %j says it must have 8 digits', async (cep) => {
+    t = await startTestApp();
+    const reply = await send(t.app, { path, fields: { ...denunciaIdentificada, cep } });
+
+    expect(reply.json()).toMatchObject({ status: 400, campo: 'cep', detail: 'O CEP deve ter 8 dígitos.' });
+  });
 });
 
 describe('the sending limit', () => {
