@@ -15,11 +15,11 @@ import AppShell from './app/AppShell.vue';
 import { router } from './app/router';
 import { OMBUDSMAN_SERVICE } from './app/navigation';
 import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
-import { apiBase, requestTimeoutMs } from './settings';
+import { apiBase, replyTimeoutMs, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
   .use(router)
-  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs));
+  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }));
 
 router.isReady().then(() => app.mount('#app'));
