@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_OUVIDORIA_API?: string;
   readonly VITE_OSTREL_SITE?: string;
   readonly VITE_OUVIDORIA_TIMEOUT_MS?: string;
+  readonly VITE_OUVIDORIA_REPLY_TIMEOUT_MS?: string;
 }
 
 declare module '*.vue' {

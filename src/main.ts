@@ -17,12 +17,12 @@ import { FollowUpHandOff } from './app/followUpHandOff';
 import { FOLLOW_UP_HANDOFF, OMBUDSMAN_SERVICE, RECEIPT_STORE } from './app/navigation';
 import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
 import { IdbReceiptStore } from './services/IdbReceiptStore';
-import { apiBase, requestTimeoutMs } from './settings';
+import { apiBase, replyTimeoutMs, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
   .use(router)
-  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs))
+  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }))
   .provide(RECEIPT_STORE, new IdbReceiptStore())
   .provide(FOLLOW_UP_HANDOFF, new FollowUpHandOff());
 

@@ -1,5 +1,5 @@
 import type { CommunicationType, SubmissionReceipt } from '../services/contract';
-import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
+import { ServiceError, failureMessage, type Attachments, type SendOptions } from '../services/OmbudsmanService';
 import type { ReceiptStore } from '../services/ReceiptStore';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
@@ -30,6 +30,9 @@ interface Preparation {
 export const OFFLINE_MESSAGE =
   'Você está sem conexão com a internet. O envio precisa de conexão: seus dados continuam aqui; tente novamente quando estiver conectado.';
 
+export const CANCELLED_MESSAGE =
+  'Envio cancelado. O que você preencheu e anexou continua aqui: toque em Enviar quando quiser tentar de novo.';
+
 /** Whether the phone has a network; a browser that cannot tell counts as connected, so the call decides. */
 export function browserIsOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -52,6 +55,10 @@ export abstract class SendingForm {
   loadingVisivel = false;
   /** `mensagem_envio` */
   mensagemEnvioVisivel = false;
+  /** The progress bar and "Cancelar envio", shown while a sending runs. */
+  progressoVisivel = false;
+  /** How much of the sending has gone out, in whole percent. */
+  progresso = 0;
   /** The receipt panel, shown in place of the form container once a receipt arrives. */
   resultadoVisivel = false;
   /** What went wrong with the last tap on "Enviar", in words for the citizen, or ''. */
@@ -63,6 +70,8 @@ export abstract class SendingForm {
   reciboNaoGuardado = false;
   abstract tipoComunicacao: CommunicationType | '';
 
+  /** Stops the sending under way; none when no sending runs. */
+  private envioEmCurso: AbortController | undefined;
   private idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
   private keyUsedFor: string | undefined;
@@ -108,29 +117,53 @@ export abstract class SendingForm {
     this.enviando = true;
     this.loadingVisivel = true;
     this.mensagemEnvioVisivel = true;
+    this.progresso = 0;
+    this.progressoVisivel = true;
+    const envio = new AbortController();
+    this.envioEmCurso = envio;
     try {
-      const receipt = await this.send(this.anexos, this.keyFor(this.contentFingerprint()));
+      const receipt = await this.send(this.anexos, this.keyFor(this.contentFingerprint()), {
+        signal: envio.signal,
+        onProgress: (sent, total) => {
+          if (total > 0) this.progresso = Math.min(100, Math.floor((sent / total) * 100));
+        },
+      });
       this.showReceipt(receipt);
     } catch (error) {
-      this.mensagem = this.lostConnection(error) ? OFFLINE_MESSAGE : failureMessage(error);
+      this.mensagem = this.sendingFailure(error);
     } finally {
+      this.envioEmCurso = undefined;
       this.enviando = false;
       this.loadingVisivel = false;
+      this.progressoVisivel = false;
     }
+  }
+
+  /** "Cancelar envio": the sending stops, and what was typed and attached stays for another try with the same key. */
+  cancelaEnvio(): void {
+    this.envioEmCurso?.abort();
+  }
+
+  /** The progress bar's words for a screen reader. */
+  get progressoTexto(): string {
+    return this.progresso < 100 ? `Enviando: ${this.progresso}%` : 'Enviado: aguardando o protocolo';
   }
 
   /** A message when the page's fields cannot be sent as they stand. */
   protected abstract checkBeforeSending(): string | undefined;
 
   /** The page's own call to the service. */
-  protected abstract send(anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt>;
+  protected abstract send(anexos: Attachments, idempotencyKey: string, options: SendOptions): Promise<SubmissionReceipt>;
 
   /** The content that a sending carries, for telling a retry from a changed communication. */
   protected abstract contentFingerprint(): string;
 
-  /** The network went away while the call ran. */
-  private lostConnection(error: unknown): boolean {
-    return error instanceof ServiceError && error.kind === 'network' && !this.isOnline();
+  private sendingFailure(error: unknown): string {
+    if (!(error instanceof ServiceError)) return failureMessage(error);
+    if (error.kind === 'cancelled') return CANCELLED_MESSAGE;
+    // The network went away while the call ran.
+    if ((error.kind === 'network' || error.kind === 'stalled') && !this.isOnline()) return OFFLINE_MESSAGE;
+    return error.message;
   }
 
   private keyFor(content: string): string {
@@ -240,6 +273,9 @@ export type SendingView = Pick<
   | 'enviando'
   | 'loadingVisivel'
   | 'mensagemEnvioVisivel'
+  | 'progressoVisivel'
+  | 'progresso'
+  | 'progressoTexto'
   | 'resultadoVisivel'
   | 'mensagem'
   | 'protocolo'
@@ -250,4 +286,5 @@ export type SendingView = Pick<
   | 'onFile2Change'
   | 'onFile3Change'
   | 'enviaComunicacao'
+  | 'cancelaEnvio'
 >;

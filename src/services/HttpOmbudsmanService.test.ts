@@ -1,17 +1,22 @@
 // The HTTP client against the real reference server, listening on a free port over a temporary SQLite file.
+// Node has no XMLHttpRequest: the sendings go through jsdom's, from a page at the server's own origin, with jsdom's
+// files. jsdom writes a body whole and reports its upload done only once the reply begins, so these tests see a
+// sending's progress at its start and its end; the browser tests watch it move on a slow link.
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { JSDOM, VirtualConsole, type DOMWindow } from 'jsdom';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../server/test/helpers/testApp';
 import { TEXTO_DENUNCIA } from '../../server/test/helpers/sending';
-import { arquivos } from '../../server/test/helpers/files';
+import { arquivos, pdfOfSize } from '../../server/test/helpers/files';
 import type { ComunicacaoEnvio, DenunciaEnvio } from './contract';
 import { API_PREFIX } from './wire';
-import { HttpOmbudsmanService } from './HttpOmbudsmanService';
+import { HttpOmbudsmanService, type Timeouts } from './HttpOmbudsmanService';
 import { ServiceError, type Attachments } from './OmbudsmanService';
 
-const TIMEOUT_MS = 5_000;
+const TIMEOUTS: Timeouts = { requestMs: 5_000, replyMs: 5_000 };
+const MB = 1024 * 1024;
 
 const comunicacao: ComunicacaoEnvio = {
   identificacao: '2',
@@ -39,11 +44,33 @@ const denuncia: DenunciaEnvio = {
   comunicacao: TEXTO_DENUNCIA,
 };
 const none: Attachments = [null, null, null];
-const pdf = (name: string, content = arquivos.pdf) => new File([new Uint8Array(content)], name, { type: 'application/pdf' });
 
-async function listening(t: TestApp): Promise<string> {
+/** The page the app would run in, at `origin`; its XMLHttpRequest and FormData stand in for the missing ones. */
+let page: DOMWindow | undefined;
+function browserAt(origin: string): void {
+  page?.close();
+  // A console of its own keeps jsdom's report of each refused connection out of the test output.
+  page = new JSDOM('', { url: origin, virtualConsole: new VirtualConsole() }).window;
+  vi.stubGlobal('XMLHttpRequest', page.XMLHttpRequest);
+  vi.stubGlobal('FormData', page.FormData);
+}
+function closeBrowser(): void {
+  vi.unstubAllGlobals();
+  page?.close();
+  page = undefined;
+}
+
+const pdf = (name: string, content: Buffer = arquivos.pdf): File =>
+  new page!.File([new Uint8Array(content)], name, { type: 'application/pdf' }) as unknown as File;
+
+function serviceAt(port: number, timeouts: Timeouts = TIMEOUTS): HttpOmbudsmanService {
+  browserAt(`http://127.0.0.1:${port}`);
+  return new HttpOmbudsmanService(`http://127.0.0.1:${port}${API_PREFIX}`, timeouts);
+}
+
+async function listening(t: TestApp, timeouts?: Timeouts): Promise<HttpOmbudsmanService> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${API_PREFIX}`;
+  return serviceAt((t.app.server.address() as AddressInfo).port, timeouts);
 }
 
 async function failure(call: Promise<unknown>): Promise<ServiceError> {
@@ -60,9 +87,10 @@ describe('against a running server', () => {
   let service: HttpOmbudsmanService;
   beforeAll(async () => {
     t = await startTestApp({ seed: true, now: () => new Date('2026-04-01T12:00:00Z') });
-    service = new HttpOmbudsmanService(await listening(t), TIMEOUT_MS);
+    service = await listening(t);
   });
   afterAll(async () => {
+    closeBrowser();
     await t.close();
   });
 
@@ -77,6 +105,31 @@ describe('against a running server', () => {
     expect(retry).toEqual(receipt);
     const stored = await t.db.selectFrom('anexos').select(['posicao', 'nome_original']).execute();
     expect(stored).toEqual([{ posicao: 3, nome_original: 'nota fiscal.pdf' }]);
+  });
+
+  it('uploads three large files whole, reporting progress up to the whole body', async () => {
+    const contents = [pdfOfSize(6 * MB), pdfOfSize(2 * MB + 3), pdfOfSize(5 * MB + 900 * 1024)];
+    const progress: [number, number][] = [];
+
+    const receipt = await service.sendCommunication(
+      { ...comunicacao, comunicacao: 'Três anexos grandes.' },
+      [pdf('a.pdf', contents[0]), pdf('b.pdf', contents[1]), pdf('c.pdf', contents[2])],
+      randomUUID(),
+      { onProgress: (sent, total) => progress.push([sent, total]) },
+    );
+
+    const body = contents.reduce((sum, c) => sum + c.length, 0);
+    const [sent, total] = progress.at(-1)!;
+    expect(total).toBeGreaterThan(body);
+    expect(sent).toBe(total);
+    const stored = await t.db
+      .selectFrom('anexos')
+      .innerJoin('comunicacoes', 'comunicacoes.id', 'anexos.comunicacao_id')
+      .where('comunicacoes.numero', '=', receipt.numero)
+      .orderBy('posicao')
+      .select(['conteudo'])
+      .execute();
+    expect(stored.map((row) => Buffer.compare(row.conteudo, contents[stored.indexOf(row)]!))).toEqual([0, 0, 0]);
   });
 
   it('sends a complaint and finds it again by number, year and protocol', async () => {
@@ -133,23 +186,69 @@ describe('against a running server', () => {
 
     expect(error).toMatchObject({ kind: 'refused', status: 422 });
   });
+
+  it('a signal aborted before the call sends nothing', async () => {
+    const text = `Nunca enviada (${randomUUID()}).`;
+    const error = await failure(service.sendCommunication({ ...comunicacao, comunicacao: text }, none, randomUUID(), { signal: AbortSignal.abort() }));
+
+    expect(error.kind).toBe('cancelled');
+    expect(await t.db.selectFrom('comunicacoes').where('comunicacao', '=', text).select('id').execute()).toEqual([]);
+  });
 });
+
+/** A TCP server of the test's own that plays the office: it takes each connection and does what `handle` says. */
+class RawServer {
+  readonly sockets: Socket[] = [];
+  private readonly server: Server;
+  constructor(handle: (socket: Socket) => void) {
+    this.server = createServer((socket) => {
+      this.sockets.push(socket);
+      handle(socket);
+    });
+  }
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return (this.server.address() as AddressInfo).port;
+  }
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Reads a request whole (headers and a body of its Content-Length), then calls `then`. */
+function afterRequest(then: (socket: Socket) => void): (socket: Socket) => void {
+  return (socket) => {
+    let received = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = Number(/content-length: *(\d+)/i.exec(received.subarray(0, end).toString('latin1'))?.[1] ?? 0);
+      if (received.length < end + 4 + length) return;
+      socket.off('data', onData);
+      then(socket);
+    };
+    socket.on('data', onData);
+  };
+}
+
+const bigFiles = (): Attachments => [pdf('a.pdf', pdfOfSize(6 * MB)), pdf('b.pdf', pdfOfSize(6 * MB)), pdf('c.pdf', pdfOfSize(6 * MB))];
 
 describe('when the service cannot serve', () => {
   let t: TestApp | undefined;
-  let stalled: Server | undefined;
-  const sockets = new Set<Socket>();
+  let raw: RawServer | undefined;
   afterEach(async () => {
+    closeBrowser();
     await t?.close();
-    for (const socket of sockets) socket.destroy();
-    await new Promise<void>((resolve) => (stalled ? stalled.close(() => resolve()) : resolve()));
+    await raw?.close();
     t = undefined;
-    stalled = undefined;
+    raw = undefined;
   });
 
   it('reports too many sendings as a rate limit, in Portuguese', async () => {
     t = await startTestApp({ rateLimits: { sendPerMinute: 1, queryPerMinute: 100 } });
-    const service = new HttpOmbudsmanService(await listening(t), TIMEOUT_MS);
+    const service = await listening(t);
     await service.sendCommunication(comunicacao, none, randomUUID());
 
     const error = await failure(service.sendCommunication(comunicacao, none, randomUUID()));
@@ -158,32 +257,99 @@ describe('when the service cannot serve', () => {
 
   it('reports a failure inside the service as a server error', async () => {
     t = await startTestApp();
-    const service = new HttpOmbudsmanService(await listening(t), TIMEOUT_MS);
+    const service = await listening(t);
     await t.db.schema.dropTable('anexos').execute();
 
     const error = await failure(service.sendCommunication(comunicacao, [pdf('a.pdf'), null, null], randomUUID()));
     expect(error).toMatchObject({ kind: 'server', status: 500 });
   });
 
-  it('gives up on a server that takes the connection and never answers', async () => {
-    stalled = createServer((socket) => sockets.add(socket));
-    await new Promise<void>((resolve) => stalled?.listen(0, '127.0.0.1', resolve));
-    const port = (stalled.address() as AddressInfo).port;
-    const service = new HttpOmbudsmanService(`http://127.0.0.1:${port}${API_PREFIX}`, 300);
+  it.each([
+    { label: 'a receipt that is no JSON', reply: ['201 Created', 'application/json', '{"protoc'], kind: 'server', status: 201 },
+    { label: 'a gateway’s error page', reply: ['502 Bad Gateway', 'text/html', '<h1>502</h1>'], kind: 'server', status: 502 },
+    {
+      label: 'a refusal whose problem has no detail',
+      reply: ['413 Payload Too Large', 'application/problem+json', '{"status":413}'],
+      kind: 'refused',
+      status: 413,
+      message: 'A Ouvidoria recusou os dados enviados. Confira os campos e tente novamente.',
+    },
+  ])('reports $label after the upload as $kind', async ({ reply: [statusLine, type, body], kind, status, message }) => {
+    const reply = `HTTP/1.1 ${statusLine}\r\nContent-Type: ${type}\r\nContent-Length: ${body!.length}\r\n\r\n${body}`;
+    raw = new RawServer(afterRequest((socket) => socket.end(reply)));
+    const service = serviceAt(await raw.listen());
 
-    expect(await failure(service.loadList('materias'))).toMatchObject({ kind: 'timeout' });
-    expect(await failure(service.sendCommunication(comunicacao, none, randomUUID()))).toMatchObject({ kind: 'timeout' });
+    const error = await failure(service.sendCommunication(comunicacao, [pdf('a.pdf'), null, null], randomUUID()));
+    expect(error).toMatchObject({ kind, status, ...(message ? { message } : {}) });
   });
 
-  it('reports a server that is down as a network failure', async () => {
+  it('gives up on a list from a server that takes the connection and never answers', async () => {
+    raw = new RawServer(() => undefined);
+    const service = serviceAt(await raw.listen(), { requestMs: 300, replyMs: 300 });
+
+    expect(await failure(service.loadList('materias'))).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('stops a sending whose bytes stop moving, and blames the connection, not the office', async () => {
+    // The server reads nothing: once the socket buffers are full no byte moves, as on a link that has died.
+    raw = new RawServer((socket) => socket.pause());
+    const service = serviceAt(await raw.listen(), { requestMs: 400, replyMs: 10_000 });
+    const started = Date.now();
+
+    const error = await failure(service.sendCommunication(comunicacao, bigFiles(), randomUUID()));
+
+    expect(error.kind).toBe('stalled');
+    expect(error.message).toMatch(/sua conexão deixou de transmitir/);
+    expect(error.message).not.toMatch(/Ouvidoria/);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const socket = raw.sockets[0]!;
+    socket.resume();
+    await vi.waitFor(() => expect(socket.readableEnded || socket.destroyed).toBe(true));
+  });
+
+  it('once the body is out, waits for the reply for its own time and then says the office did not answer', async () => {
+    // The whole body read and the reply begun, its body never comes: the reply wait runs, not the inactivity one.
+    raw = new RawServer(afterRequest((socket) => socket.write('HTTP/1.1 201 Created\r\nContent-Type: application/json\r\nContent-Length: 80\r\n\r\n')));
+    const service = serviceAt(await raw.listen(), { requestMs: 1_000, replyMs: 2_500 });
+    const started = Date.now();
+
+    const error = await failure(service.sendCommunication(comunicacao, [pdf('a.pdf'), null, null], randomUUID()));
+
+    expect(error.kind).toBe('timeout');
+    expect(error.message).toMatch(/^Seus dados foram enviados, mas a Ouvidoria não respondeu a tempo/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_400);
+  });
+
+  it('a sending aborted midway fails as cancelled at once and closes its connection', async () => {
+    raw = new RawServer((socket) => socket.pause());
+    const service = serviceAt(await raw.listen(), { requestMs: 10_000, replyMs: 10_000 });
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 200);
+    const started = Date.now();
+
+    const error = await failure(service.sendCommunication(comunicacao, bigFiles(), randomUUID(), { signal: controller.signal }));
+
+    expect(error.kind).toBe('cancelled');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    const socket = raw.sockets[0]!;
+    socket.resume();
+    await vi.waitFor(() => expect(socket.readableEnded || socket.destroyed).toBe(true));
+  });
+
+  it('reports a server that is down as a network failure, for a sending and a query', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const service = new HttpOmbudsmanService(`http://127.0.0.1:${port}${API_PREFIX}`, TIMEOUT_MS);
+    const service = serviceAt(port);
 
-    const error = await failure(service.query({ cod_atendimento: '1', ano_atendimento: '2026', cod_consulta: 'x' }));
-    expect(error.kind).toBe('network');
-    expect(error.message).toMatch(/conexão/);
+    for (const call of [
+      () => service.query({ cod_atendimento: '1', ano_atendimento: '2026', cod_consulta: 'x' }),
+      () => service.sendCommunication(comunicacao, [pdf('a.pdf'), null, null], randomUUID()),
+    ]) {
+      const error = await failure(call());
+      expect(error.kind).toBe('network');
+      expect(error.message).toMatch(/Verifique sua internet/);
+    }
   });
 });

@@ -12,30 +12,57 @@ import type {
   SubmissionReceipt,
   UnidadeGestoraQuery,
 } from './contract';
-import { ServiceError, type Attachments, type OmbudsmanService } from './OmbudsmanService';
+import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from './OmbudsmanService';
+import { upload, UploadFailure, type UploadFailureKind } from './upload';
 
 const MESSAGES = {
   network: 'Sem conexão com a Ouvidoria. Verifique sua internet e tente novamente.',
-  timeout: 'A Ouvidoria demorou demais para responder. Verifique sua conexão e tente novamente.',
+  timeout: 'A resposta da Ouvidoria não chegou a tempo. Verifique sua conexão e tente novamente.',
   rateLimit: 'Muitas tentativas em pouco tempo. Aguarde um minuto e tente novamente.',
   refused: 'A Ouvidoria recusou os dados enviados. Confira os campos e tente novamente.',
   server: 'A Ouvidoria está com problemas no momento. Tente novamente mais tarde.',
 } as const;
 
-/** The ombudsman service over HTTP (JSON and multipart under the API prefix), with a time-out on every call. */
+/** Why a sending ended without a reply, told apart: the citizen's link, or the office after the whole body was sent. */
+const SENDING_MESSAGES: Record<UploadFailureKind, string> = {
+  network: MESSAGES.network,
+  stalled:
+    'O envio parou: sua conexão deixou de transmitir os dados. Verifique sua internet e toque em Enviar para tentar de novo.',
+  timeout:
+    'Seus dados foram enviados, mas a Ouvidoria não respondeu a tempo. Toque em Enviar para tentar de novo: ' +
+    'a mesma comunicação não é registrada duas vezes.',
+  cancelled: 'O envio foi cancelado.',
+};
+
+export interface Timeouts {
+  /** A list or a follow-up: the whole call. A sending: the longest time without a byte of its body moving. */
+  requestMs: number;
+  /** A sending whose body has gone out whole: how long its reply may take. */
+  replyMs: number;
+}
+
+/**
+ * The ombudsman service over HTTP (JSON and multipart under the API prefix). Sendings go through XMLHttpRequest,
+ * whose upload reports progress, and time out on inactivity; the other calls use fetch with a time-out on the call.
+ */
 export class HttpOmbudsmanService implements OmbudsmanService {
   constructor(
     private readonly baseUrl: string,
-    private readonly timeoutMs: number,
+    private readonly timeouts: Timeouts,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  sendCommunication(dados: ComunicacaoEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.send(ROUTES.comunicacoes, dados, anexos, idempotencyKey);
+  sendCommunication(
+    dados: ComunicacaoEnvio,
+    anexos: Attachments,
+    idempotencyKey: string,
+    options?: SendOptions,
+  ): Promise<SubmissionReceipt> {
+    return this.send(ROUTES.comunicacoes, dados, anexos, idempotencyKey, options);
   }
 
-  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.send(ROUTES.denuncias, dados, anexos, idempotencyKey);
+  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string, options?: SendOptions): Promise<SubmissionReceipt> {
+    return this.send(ROUTES.denuncias, dados, anexos, idempotencyKey, options);
   }
 
   loadList<L extends Exclude<ListName, 'unidadeGestoras'>>(lista: L): Promise<ListItems[L]>;
@@ -59,11 +86,12 @@ export class HttpOmbudsmanService implements OmbudsmanService {
     return Promise.resolve(row.detalhe);
   }
 
-  private send(
+  private async send(
     path: string,
     dados: ComunicacaoEnvio | DenunciaEnvio,
     anexos: Attachments,
     idempotencyKey: string,
+    options: SendOptions = {},
   ): Promise<SubmissionReceipt> {
     const body = new FormData();
     for (const [name, value] of Object.entries(dados)) {
@@ -72,12 +100,25 @@ export class HttpOmbudsmanService implements OmbudsmanService {
     anexos.forEach((file, slot) => {
       if (file) body.append(ATTACHMENT_FIELDS[slot]!, file, file.name);
     });
-    return this.call(path, { method: 'POST', headers: { [IDEMPOTENCY_HEADER]: idempotencyKey }, body });
+    let response: Response;
+    try {
+      response = await upload(`${this.baseUrl}${path}`, body, {
+        headers: { Accept: 'application/json', [IDEMPOTENCY_HEADER]: idempotencyKey },
+        idleMs: this.timeouts.requestMs,
+        replyMs: this.timeouts.replyMs,
+        onProgress: options.onProgress,
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (error instanceof UploadFailure) throw new ServiceError(error.kind, SENDING_MESSAGES[error.kind]);
+      throw error;
+    }
+    return reply(response, () => false);
   }
 
   private async call<T>(path: string, init: RequestInit): Promise<T> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timer = setTimeout(() => controller.abort(), this.timeouts.requestMs);
     try {
       let response: Response;
       try {
@@ -91,19 +132,22 @@ export class HttpOmbudsmanService implements OmbudsmanService {
           ? new ServiceError('timeout', MESSAGES.timeout)
           : new ServiceError('network', MESSAGES.network);
       }
-      if (response.ok) {
-        try {
-          return (await response.json()) as T;
-        } catch {
-          throw controller.signal.aborted
-            ? new ServiceError('timeout', MESSAGES.timeout)
-            : new ServiceError('server', MESSAGES.server, response.status);
-        }
-      }
-      throw await problemError(response);
+      return await reply<T>(response, () => controller.signal.aborted);
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The reply's JSON, or the error its status and problem body tell; `timedOut` says whether a cut body was ours. */
+async function reply<T>(response: Response, timedOut: () => boolean): Promise<T> {
+  if (!response.ok) throw await problemError(response);
+  try {
+    return (await response.json()) as T;
+  } catch {
+    throw timedOut()
+      ? new ServiceError('timeout', MESSAGES.timeout)
+      : new ServiceError('server', MESSAGES.server, response.status);
   }
 }
 

@@ -10,7 +10,7 @@ import type {
   SubmissionReceipt,
   UnidadeGestoraQuery,
 } from './contract';
-import type { Attachments, OmbudsmanService } from './OmbudsmanService';
+import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from './OmbudsmanService';
 
 export interface RecordedSending {
   kind: 'comunicacao' | 'denuncia';
@@ -19,25 +19,33 @@ export interface RecordedSending {
   idempotencyKey: string;
 }
 
-type Outcome<T> = T | Error | (() => Promise<T>);
+type Outcome<T, A = void> = T | Error | ((arg: A) => Promise<T>);
 
 export class InMemoryOmbudsmanService implements OmbudsmanService {
   readonly sendings: RecordedSending[] = [];
   readonly queries: ConsultaQuery[] = [];
   readonly listRequests: { lista: ListName; filtro?: UnidadeGestoraQuery }[] = [];
-  /** What the next sendings answer, in order; once used up, a receipt numbered after the earlier ones. */
-  sendOutcomes: Outcome<SubmissionReceipt>[] = [];
+  /**
+   * What the next sendings answer, in order; once used up, a receipt numbered after the earlier ones. A function
+   * gets the sending's options, to report progress; aborting the signal fails the sending as cancelled.
+   */
+  sendOutcomes: Outcome<SubmissionReceipt, SendOptions>[] = [];
   queryOutcome: Outcome<FollowUpRow[]> = [];
   lists: Partial<ListItems> = {};
   listError: Error | undefined;
   private readonly receiptsByKey = new Map<string, SubmissionReceipt>();
 
-  sendCommunication(dados: ComunicacaoEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.send({ kind: 'comunicacao', dados, anexos, idempotencyKey });
+  sendCommunication(
+    dados: ComunicacaoEnvio,
+    anexos: Attachments,
+    idempotencyKey: string,
+    options: SendOptions = {},
+  ): Promise<SubmissionReceipt> {
+    return this.send({ kind: 'comunicacao', dados, anexos, idempotencyKey }, options);
   }
 
-  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.send({ kind: 'denuncia', dados, anexos, idempotencyKey });
+  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string, options: SendOptions = {}): Promise<SubmissionReceipt> {
+    return this.send({ kind: 'denuncia', dados, anexos, idempotencyKey }, options);
   }
 
   loadList<L extends Exclude<ListName, 'unidadeGestoras'>>(lista: L): Promise<ListItems[L]>;
@@ -50,27 +58,44 @@ export class InMemoryOmbudsmanService implements OmbudsmanService {
 
   async query(consulta: ConsultaQuery): Promise<FollowUpRow[]> {
     this.queries.push(consulta);
-    return settle(this.queryOutcome);
+    return settle(this.queryOutcome, undefined);
   }
 
   async openResult(row: FollowUpRow): Promise<CommunicationDetail> {
     return row.detalhe;
   }
 
-  private async send(sending: RecordedSending): Promise<SubmissionReceipt> {
+  private async send(sending: RecordedSending, options: SendOptions): Promise<SubmissionReceipt> {
     this.sendings.push(sending);
     const planned = this.sendOutcomes.shift();
-    if (planned !== undefined) return settle(planned);
-    const known = this.receiptsByKey.get(sending.idempotencyKey);
+    const { signal } = options;
+    if (signal?.aborted) throw cancelled();
+    if (planned === undefined) return this.receiptFor(sending.idempotencyKey);
+    if (!signal) return settle(planned, options);
+    return new Promise((resolve, reject) => {
+      const onAbort = () => reject(cancelled());
+      signal.addEventListener('abort', onAbort, { once: true });
+      settle(planned, options)
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+
+  private receiptFor(idempotencyKey: string): SubmissionReceipt {
+    const known = this.receiptsByKey.get(idempotencyKey);
     if (known) return known;
     const receipt = { protocolo: `PROT-${this.receiptsByKey.size + 1}`, numero: this.receiptsByKey.size + 1, ano: 2026 };
-    this.receiptsByKey.set(sending.idempotencyKey, receipt);
+    this.receiptsByKey.set(idempotencyKey, receipt);
     return receipt;
   }
 }
 
-async function settle<T>(outcome: Outcome<T>): Promise<T> {
+function cancelled(): ServiceError {
+  return new ServiceError('cancelled', 'O envio foi cancelado.');
+}
+
+async function settle<T, A>(outcome: Outcome<T, A>, arg: A): Promise<T> {
   if (outcome instanceof Error) throw outcome;
-  if (typeof outcome === 'function') return (outcome as () => Promise<T>)();
+  if (typeof outcome === 'function') return (outcome as (arg: A) => Promise<T>)(arg);
   return outcome;
 }

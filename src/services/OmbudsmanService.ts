@@ -13,12 +13,25 @@ import type {
 /** The three attachment slots of a form page, in order; an empty slot is `null`. */
 export type Attachments = readonly [File | null, File | null, File | null];
 
+/** What the caller of a sending can follow and stop. */
+export interface SendOptions {
+  /** Called as the body goes out, with the bytes sent so far and the body's whole size. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the sending, which then fails with the kind `cancelled`. */
+  signal?: AbortSignal;
+}
+
 /** The pages' client of the ombudsman office's service: one method per operation. */
 export interface OmbudsmanService {
   /** Records a communication; `idempotencyKey` is the page's key, the same for every retry. */
-  sendCommunication(dados: ComunicacaoEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt>;
+  sendCommunication(
+    dados: ComunicacaoEnvio,
+    anexos: Attachments,
+    idempotencyKey: string,
+    options?: SendOptions,
+  ): Promise<SubmissionReceipt>;
   /** Records a complaint; same rules as `sendCommunication`. */
-  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt>;
+  sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string, options?: SendOptions): Promise<SubmissionReceipt>;
   /** One selection list of the complaint form; the managing units need the chosen sphere and body. */
   loadList<L extends Exclude<ListName, 'unidadeGestoras'>>(lista: L): Promise<ListItems[L]>;
   loadList(lista: 'unidadeGestoras', filtro: UnidadeGestoraQuery): Promise<ListItems['unidadeGestoras']>;
@@ -28,7 +41,11 @@ export interface OmbudsmanService {
   openResult(row: FollowUpRow): Promise<CommunicationDetail>;
 }
 
-export type ServiceErrorKind = 'network' | 'timeout' | 'rate-limit' | 'refused' | 'server';
+/**
+ * `network`, `stalled` (a sending whose bytes stopped moving) and `cancelled` belong to the citizen's side;
+ * `timeout` is a reply that did not come in time; `server` is a failure of the office's service.
+ */
+export type ServiceErrorKind = 'network' | 'stalled' | 'timeout' | 'cancelled' | 'rate-limit' | 'refused' | 'server';
 
 /** A failed call, with a message in Portuguese fit to show the citizen as it stands. */
 export class ServiceError extends Error {

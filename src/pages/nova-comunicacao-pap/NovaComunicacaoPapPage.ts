@@ -10,7 +10,7 @@ import type {
   UnidadeGestoraItem,
   UnidadeGestoraQuery,
 } from '../../services/contract';
-import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
+import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA } from '../../forms/choices';
 import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
 import { moeda } from './moeda';
@@ -225,8 +225,8 @@ export class NovaComunicacaoPapPage extends SendingForm {
     return JSON.stringify(this.dadosEnvio());
   }
 
-  protected send(anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.service.sendComplaint(this.dadosEnvio(), anexos, idempotencyKey);
+  protected send(anexos: Attachments, idempotencyKey: string, options: SendOptions): Promise<SubmissionReceipt> {
+    return this.service.sendComplaint(this.dadosEnvio(), anexos, idempotencyKey, options);
   }
 
   /** A body chosen (or "Selecione"): the managing units become that body's, and none is chosen. */

@@ -1,6 +1,6 @@
 import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
-import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
+import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
 import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
 
@@ -75,7 +75,7 @@ export class NovaComunicacaoPage extends SendingForm {
     return JSON.stringify(this.dadosEnvio());
   }
 
-  protected send(anexos: Attachments, idempotencyKey: string): Promise<SubmissionReceipt> {
-    return this.service.sendCommunication(this.dadosEnvio(), anexos, idempotencyKey);
+  protected send(anexos: Attachments, idempotencyKey: string, options: SendOptions): Promise<SubmissionReceipt> {
+    return this.service.sendCommunication(this.dadosEnvio(), anexos, idempotencyKey, options);
   }
 }
