@@ -13,13 +13,15 @@ import './app/theme.css';
 
 import AppShell from './app/AppShell.vue';
 import { router } from './app/router';
-import { OMBUDSMAN_SERVICE } from './app/navigation';
+import { DRAFT_STORE, OMBUDSMAN_SERVICE } from './app/navigation';
+import { IdbDraftStore } from './forms/IdbDraftStore';
 import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
 import { apiBase, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
   .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
   .use(router)
-  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs));
+  .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, requestTimeoutMs))
+  .provide(DRAFT_STORE, new IdbDraftStore());
 
 router.isReady().then(() => app.mount('#app'));

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { DraftStore } from '../forms/draftStore';
 import type { OmbudsmanService } from '../services/OmbudsmanService';
 import type { PageName } from './pages';
 
@@ -12,3 +13,4 @@ export interface Navigation {
 
 export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation');
 export const OMBUDSMAN_SERVICE: InjectionKey<OmbudsmanService> = Symbol('ombudsman-service');
+export const DRAFT_STORE: InjectionKey<DraftStore> = Symbol('draft-store');

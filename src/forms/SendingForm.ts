@@ -34,9 +34,9 @@ export abstract class SendingForm {
   numero = '';
   ano = '';
 
-  private idempotencyKey = newIdempotencyKey();
+  protected idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
-  private keyUsedFor: string | undefined;
+  protected keyUsedFor: string | undefined;
 
   constructor(private readonly isOnline: () => boolean = browserIsOnline) {}
 
@@ -69,8 +69,11 @@ export abstract class SendingForm {
     this.loadingVisivel = true;
     this.mensagemEnvioVisivel = true;
     try {
-      const receipt = await this.send(this.anexos, this.keyFor(this.contentFingerprint()));
+      const idempotencyKey = this.keyFor(this.contentFingerprint());
+      await this.sendingSetsOut();
+      const receipt = await this.send(this.anexos, idempotencyKey);
       this.showReceipt(receipt);
+      this.receiptArrived();
     } catch (error) {
       this.mensagem = this.lostConnection(error) ? OFFLINE_MESSAGE : failureMessage(error);
     } finally {
@@ -87,6 +90,12 @@ export abstract class SendingForm {
 
   /** The content that a sending carries, for telling a retry from a changed communication. */
   protected abstract contentFingerprint(): string;
+
+  /** The key is fixed and the sending is about to leave the phone. */
+  protected abstract sendingSetsOut(): Promise<void>;
+
+  /** The receipt is shown. */
+  protected abstract receiptArrived(): void;
 
   /** The network went away while the call ran. */
   private lostConnection(error: unknown): boolean {

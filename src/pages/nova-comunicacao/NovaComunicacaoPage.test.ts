@@ -4,6 +4,7 @@ import type { PageName } from '../../app/pages';
 import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
 import { NovaComunicacaoPage } from './NovaComunicacaoPage';
 
 class RecordingNavigation implements Navigation {
@@ -20,7 +21,7 @@ class RecordingNavigation implements Navigation {
 function setup() {
   const service = new InMemoryOmbudsmanService();
   const nav = new RecordingNavigation();
-  const page = new NovaComunicacaoPage(service, nav);
+  const page = new NovaComunicacaoPage(service, nav, new InMemoryDraftStore());
   return { service, nav, page };
 }
 
@@ -79,7 +80,7 @@ describe('tapping a type', () => {
       push: () => {
         typeWhenOpened = page.tipoComunicacao;
       },
-    });
+    }, new InMemoryDraftStore());
     page.tipoTocado('3');
     expect(typeWhenOpened).toBe('3');
   });
@@ -199,6 +200,7 @@ describe('sending outcomes', () => {
     service.sendOutcomes = [() => new Promise((resolve) => (release = () => resolve({ protocolo: 'P', numero: 1, ano: 2026 })))];
     const first = page.enviaComunicacao();
     expect([page.enviando, page.loadingVisivel, page.mensagemEnvioVisivel]).toEqual([true, true, true]);
+    await vi.waitFor(() => expect(service.sendings).toHaveLength(1));
     await page.enviaComunicacao();
     expect(service.sendings).toHaveLength(1);
     release();
@@ -238,7 +240,7 @@ describe('without a connection', () => {
   function offlineSetup() {
     const connection = { online: false };
     const service = new InMemoryOmbudsmanService();
-    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), () => connection.online));
+    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), new InMemoryDraftStore(), () => connection.online));
     return { connection, service, page };
   }
 

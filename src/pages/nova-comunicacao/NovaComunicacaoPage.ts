@@ -2,10 +2,24 @@ import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
 import type { Attachments, OmbudsmanService } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
-import { SendingForm } from '../../forms/SendingForm';
+import { DraftedForm } from '../../forms/DraftedForm';
+import type { DraftStore } from '../../forms/draftStore';
+
+const CAMPOS_RASCUNHO = [
+  'identificacao',
+  'tipoComunicacao',
+  'nome',
+  'email',
+  'sexo',
+  'endereco',
+  'complemento',
+  'municipio',
+  'celular',
+  'comunicacao',
+] as const;
 
 /** The communication form: identification, type, the sender's data and the text, then the shared lower end. */
-export class NovaComunicacaoPage extends SendingForm {
+export class NovaComunicacaoPage extends DraftedForm {
   identificacao: IdentificationKind = '2';
   tipoComunicacao: CommunicationType | '' = '';
   nome = '';
@@ -20,9 +34,10 @@ export class NovaComunicacaoPage extends SendingForm {
   constructor(
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
+    drafts: DraftStore,
     isOnline?: () => boolean,
   ) {
-    super(isOnline);
+    super(drafts, 'NovaComunicacaoPage', isOnline);
   }
 
   /** A tap on a type option: "Denúncia" also opens the complaint form, on every tap. */
@@ -58,6 +73,17 @@ export class NovaComunicacaoPage extends SendingForm {
       municipio: this.municipio,
       celular: this.celular,
     };
+  }
+
+  /** "Denúncia" is kept out: on this form it is the way to the complaint form, which keeps a draft of its own. */
+  camposRascunho(): Record<string, string> {
+    const campos = this.fieldsOf(CAMPOS_RASCUNHO);
+    if (campos.tipoComunicacao === DENUNCIA) campos.tipoComunicacao = '';
+    return campos;
+  }
+
+  protected restauraCampos(campos: Record<string, string>): void {
+    Object.assign(this, campos);
   }
 
   protected checkBeforeSending(): string | undefined {
