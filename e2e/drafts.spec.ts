@@ -112,6 +112,8 @@ test.describe('the communication form', () => {
     await back.locator('#anexo_2').setInputFiles(sampleFiles.png('mapa.png'));
     await back.getByRole('button', { name: 'Descartar rascunho' }).click();
     await expect(back.locator('#edit-anexo-2-upload-div')).toContainText('Nenhum arquivo escolhido');
+    // The phone's picker reports no change for the file its chooser already holds: the chooser must hold none.
+    await expect.poll(() => back.locator('#anexo_2').evaluate((input: HTMLInputElement) => input.files?.length)).toBe(0);
     await back.locator('#anexo_2').setInputFiles(sampleFiles.png('mapa.png'));
     await expect(back.locator('#edit-anexo-2-upload-div')).toContainText('mapa.png');
     // And it is in the new draft, though the same file was in the one discarded.
