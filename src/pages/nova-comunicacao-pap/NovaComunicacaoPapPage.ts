@@ -286,7 +286,7 @@ export class NovaComunicacaoPapPage extends DraftedForm {
     await this.carrega('unidadeGestoras', () => this.service.loadList('unidadeGestoras', { esfera, orgao: valor }));
   }
 
-  /** Shows exactly the sphere's body block; the other bodies and, for a new sphere, the managing unit are dropped. */
+  /** The sphere's body block alone is shown; the other bodies are emptied, and for a new sphere the managing units. */
   private mostraOrgao(valor: ManagingUnitSphere): void {
     const mudou = valor !== this.esfera;
     this.esfera = valor;
