@@ -5,6 +5,7 @@ import { currentPage, ionTextarea, openMenu, tapEnviar } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject } from './support/consultaPage';
+import { storedDraft } from './support/drafts';
 
 const ALL_PAGES = Object.keys(PAGES) as PageName[];
 
@@ -92,6 +93,15 @@ test.describe('axe finds no serious or critical violation', () => {
     await expectAccessible(page, testInfo, 'receipt');
   });
 
+  test('with a draft brought back, its notice and "Descartar rascunho" shown', async ({ page }, testInfo) => {
+    const form = await openPage(page, 'NovaComunicacaoPage');
+    await ionTextarea(form, 'Comunicação:').fill('Texto guardado no telefone.');
+    await expect.poll(async () => (await storedDraft(page, 'NovaComunicacaoPage'))?.campos.comunicacao).toBe('Texto guardado no telefone.');
+    await page.reload();
+    await expect(currentPage(page).getByRole('button', { name: 'Descartar rascunho' })).toBeVisible();
+    await expectAccessible(page, testInfo, 'draft notice');
+  });
+
   const FAILURES = [
     {
       case: 'the service unreachable',
@@ -118,7 +128,9 @@ test.describe('axe finds no serious or critical violation', () => {
     const form = await openPage(page, 'NovaComunicacaoPage');
     await sendCommunication(form);
     await expect(form.locator('#mostra_resultado')).toBeVisible();
-    await sendCommunication(await openPage(page, 'NovaComunicacaoPage'));
+    const second = await openPage(page, 'NovaComunicacaoPage');
+    await sendCommunication(second);
+    await expect(second.locator('#mostra_resultado')).toBeVisible();
     const shown = await openPage(page, 'ConsultaPage');
     const minhas = shown.getByRole('region', { name: 'Minhas comunicações', exact: true });
     await expect(minhas.getByRole('listitem')).toHaveCount(2);

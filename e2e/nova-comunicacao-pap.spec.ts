@@ -2,6 +2,7 @@ import { expect, test, type CDPSession, type Locator, type Page } from '@playwri
 import { PAGES } from '../src/app/pages';
 import { currentPage, ionInput, sampleFiles, tapEnviar } from './support/app';
 import { ConsultaPageObject } from './support/consultaPage';
+import { chooserButton, choose, openChooser, pick, shortSelect } from './support/choosers';
 import { storedAttachments, storedDenuncia } from './support/database';
 
 const ROTULOS = {
@@ -30,44 +31,6 @@ async function openPap(page: Page): Promise<Locator> {
   const pap = currentPage(page);
   await expect(pap.locator('#div_comunicacao_pap')).toBeVisible();
   return pap;
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The trigger of a short select, named by its label and the option it shows: "Label, Option". */
-function shortSelect(scope: Locator, label: string): Locator {
-  return scope.getByRole('button', { name: new RegExp(`^${escape(label)}, `) });
-}
-
-/** Picks an option of a short select, whose chooser is a dialog of its own; the select then shows it. */
-async function choose(page: Page, scope: Locator, label: string, chooser: string, option: string): Promise<void> {
-  await shortSelect(scope, label).click();
-  const overlay = page.locator(`dialog.${chooser}`);
-  await overlay.getByRole('radio', { name: option, exact: true }).click();
-  await expect(overlay).toBeHidden();
-  await expect(shortSelect(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
-  await expect(shortSelect(scope, label)).toContainText(option);
-}
-
-/** The trigger of one of the searchable choosers that the service's lists fill. */
-function chooserButton(scope: Locator, label: string): Locator {
-  return scope.getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')}`) });
-}
-
-async function openChooser(page: Page, scope: Locator, label: string, cssClass: string): Promise<Locator> {
-  await chooserButton(scope, label).click();
-  const dialog = page.locator(`dialog.${cssClass}`);
-  await expect(dialog.getByRole('radio').first()).toBeVisible();
-  return dialog;
-}
-
-async function pick(page: Page, scope: Locator, label: string, cssClass: string, option: string, nth = 0): Promise<void> {
-  const dialog = await openChooser(page, scope, label, cssClass);
-  await dialog.getByRole('radio', { name: option, exact: true }).nth(nth).click();
-  await expect(dialog).toBeHidden();
-  await expect(chooserButton(scope, label)).toContainText(option);
 }
 
 /**

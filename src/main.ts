@@ -14,7 +14,8 @@ import './app/theme.css';
 import AppShell from './app/AppShell.vue';
 import { router } from './app/router';
 import { FollowUpHandOff } from './app/followUpHandOff';
-import { FOLLOW_UP_HANDOFF, OMBUDSMAN_SERVICE, RECEIPT_STORE } from './app/navigation';
+import { DRAFT_STORE, FOLLOW_UP_HANDOFF, OMBUDSMAN_SERVICE, RECEIPT_STORE } from './app/navigation';
+import { IdbDraftStore } from './forms/IdbDraftStore';
 import { HttpOmbudsmanService } from './services/HttpOmbudsmanService';
 import { IdbReceiptStore } from './services/IdbReceiptStore';
 import { apiBase, replyTimeoutMs, requestTimeoutMs } from './settings';
@@ -24,6 +25,7 @@ const app = createApp(AppShell)
   .use(router)
   .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }))
   .provide(RECEIPT_STORE, new IdbReceiptStore())
-  .provide(FOLLOW_UP_HANDOFF, new FollowUpHandOff());
+  .provide(FOLLOW_UP_HANDOFF, new FollowUpHandOff())
+  .provide(DRAFT_STORE, new IdbDraftStore());
 
 router.isReady().then(() => app.mount('#app'));

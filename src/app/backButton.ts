@@ -1,5 +1,6 @@
 /** The navigation stack as the phone's back button sees it. */
 export interface StackActions {
+  /** The history holds an entry below the one shown, which the stack's own step back goes to. */
   canGoBack(): boolean;
   atHome(): boolean;
   openHome(): void;

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { DraftStore } from '../forms/draftStore';
 import type { OmbudsmanService } from '../services/OmbudsmanService';
 import type { ReceiptStore } from '../services/ReceiptStore';
 import type { FollowUpHandOff } from './followUpHandOff';
@@ -16,3 +17,4 @@ export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation');
 export const OMBUDSMAN_SERVICE: InjectionKey<OmbudsmanService> = Symbol('ombudsman-service');
 export const RECEIPT_STORE: InjectionKey<ReceiptStore> = Symbol('receipt-store');
 export const FOLLOW_UP_HANDOFF: InjectionKey<FollowUpHandOff> = Symbol('follow-up-handoff');
+export const DRAFT_STORE: InjectionKey<DraftStore> = Symbol('draft-store');

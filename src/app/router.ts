@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { PAGES, type PageName } from './pages';
+import { keepHomeBelow } from './webHistory';
 
 const routes: RouteRecordRaw[] = [
   ...(Object.keys(PAGES) as PageName[]).map((name) => ({
@@ -11,4 +12,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 
-export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+const history = createWebHistory(import.meta.env.BASE_URL);
+// Before the router reads where the history stands.
+keepHomeBelow(history);
+
+export const router = createRouter({ history, routes });

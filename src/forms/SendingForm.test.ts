@@ -22,7 +22,10 @@ function denuncia(service: InMemoryOmbudsmanService) {
 
 /** The next sending, held open: the test reports its progress and ends it; aborting its signal cancels it. */
 function held(service: InMemoryOmbudsmanService) {
+  let started!: () => void;
   const sending = {
+    /** Settles once the page has handed the sending to the service (its key is first kept on the phone). */
+    begun: new Promise<void>((resolve) => (started = resolve)),
     options: {} as SendOptions,
     progress: (sent: number, total: number) => sending.options.onProgress?.(sent, total),
     finish: (_receipt: SubmissionReceipt) => {},
@@ -32,6 +35,7 @@ function held(service: InMemoryOmbudsmanService) {
     (options) =>
       new Promise((resolve, reject) => {
         Object.assign(sending, { options, finish: resolve, fail: reject });
+        started();
       }),
   );
   return sending;
@@ -54,6 +58,7 @@ describe.each([
 
     const done = page.enviaComunicacao();
     expect(state(page)).toEqual({ progressoVisivel: true, progresso: 0, progressoTexto: 'Enviando: 0%' });
+    await sending.begun;
     sending.progress(420_000, 1_000_000);
     expect(state(page)).toEqual({ progressoVisivel: true, progresso: 42, progressoTexto: 'Enviando: 42%' });
     sending.progress(999_999, 1_000_000);
@@ -74,6 +79,7 @@ describe('progress over several tries', () => {
     const page = comunicacao(service);
     const first = held(service);
     const tried = page.enviaComunicacao();
+    await first.begun;
     first.progress(60, 100);
     first.fail(new ServiceError('stalled', 'O envio parou.'));
     await tried;
@@ -82,6 +88,7 @@ describe('progress over several tries', () => {
     const second = held(service);
     const retried = page.enviaComunicacao();
     expect(page.progresso).toBe(0);
+    await second.begun;
     second.progress(10, 0);
     expect(page.progresso).toBe(0);
     second.finish(RECIBO);
@@ -97,6 +104,7 @@ describe('"Cancelar envio"', () => {
     page.onFile2Change({ target: { files: [anexo], value: 'prova.pdf' } } as unknown as Event);
     const sending = held(service);
     const done = page.enviaComunicacao();
+    await sending.begun;
     sending.progress(30, 100);
 
     page.cancelaEnvio();

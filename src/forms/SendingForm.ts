@@ -72,9 +72,9 @@ export abstract class SendingForm {
 
   /** Stops the sending under way; none when no sending runs. */
   private envioEmCurso: AbortController | undefined;
-  private idempotencyKey = newIdempotencyKey();
+  protected idempotencyKey = newIdempotencyKey();
   /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
-  private keyUsedFor: string | undefined;
+  protected keyUsedFor: string | undefined;
   private preparations: [Preparation | null, Preparation | null, Preparation | null] = [null, null, null];
 
   private readonly isOnline: () => boolean;
@@ -122,13 +122,16 @@ export abstract class SendingForm {
     const envio = new AbortController();
     this.envioEmCurso = envio;
     try {
-      const receipt = await this.send(this.anexos, this.keyFor(this.contentFingerprint()), {
+      const idempotencyKey = this.keyFor(this.contentFingerprint());
+      await this.sendingSetsOut();
+      const receipt = await this.send(this.anexos, idempotencyKey, {
         signal: envio.signal,
         onProgress: (sent, total) => {
           if (total > 0) this.progresso = Math.min(100, Math.floor((sent / total) * 100));
         },
       });
       this.showReceipt(receipt);
+      this.receiptArrived();
     } catch (error) {
       this.mensagem = this.sendingFailure(error);
     } finally {
@@ -157,6 +160,12 @@ export abstract class SendingForm {
 
   /** The content that a sending carries, for telling a retry from a changed communication. */
   protected abstract contentFingerprint(): string;
+
+  /** The key is fixed and the sending is about to leave the phone. */
+  protected abstract sendingSetsOut(): Promise<void>;
+
+  /** The receipt is shown. */
+  protected abstract receiptArrived(): void;
 
   private sendingFailure(error: unknown): string {
     if (!(error instanceof ServiceError)) return failureMessage(error);

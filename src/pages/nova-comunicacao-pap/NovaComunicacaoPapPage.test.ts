@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
 import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '../../services/contract';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
 import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { opcoesDescricao, opcoesOrgao, opcoesUnidade } from './listOptions';
@@ -12,7 +13,7 @@ import { numberOnlyValidation } from './numberOnlyValidation';
 
 function setup() {
   const service = new InMemoryOmbudsmanService();
-  const page = new NovaComunicacaoPapPage(service);
+  const page = new NovaComunicacaoPapPage(service, { rascunhos: new InMemoryDraftStore() });
   return { service, page };
 }
 
@@ -475,9 +476,66 @@ describe('sending outcomes', () => {
 
   it('offline, a tap on "Enviar" sends nothing and keeps what was typed, with the connection message', async () => {
     const service = new InMemoryOmbudsmanService();
-    const page = filled(new NovaComunicacaoPapPage(service, { isOnline: () => false }));
+    const page = filled(new NovaComunicacaoPapPage(service, { rascunhos: new InMemoryDraftStore(), isOnline: () => false }));
     await page.enviaComunicacao();
     expect(service.sendings).toHaveLength(0);
     expect([page.resultadoVisivel, page.mensagem, page.valorFinanceiro, page.comunicacao]).toEqual([false, OFFLINE_MESSAGE, '1.234,56', DESCRICAO]);
+  });
+});
+
+describe('the draft', () => {
+  const ESTADOS = [
+    { identificador: 221, nome: 'Secretaria de Estado da Educação' },
+    { identificador: 230, nome: 'Secretaria de Estado da Saúde' },
+  ];
+  const UNIDADES = [{ codigo: '222101', nomeUnidade: 'Administração Direta' }];
+
+  function reopened(campos: Record<string, string>) {
+    const service = new InMemoryOmbudsmanService();
+    service.lists = { estados: ESTADOS, unidadeGestoras: UNIDADES };
+    const store = new InMemoryDraftStore();
+    store.drafts.set('NovaComunicacaoPapPage', { campos, anexos: [null, null, null], idempotencyKey: 'k' });
+    const page = new NovaComunicacaoPapPage(service, { rascunhos: store });
+    return { service, store, page };
+  }
+
+  it('keeps the choices, not the lists', () => {
+    const campos = filled(setup().page).camposRascunho();
+    expect(campos).toMatchObject({ esfera: '2', estado: '221', unidadeGestora: '222101', valorFinanceiro: '1.234,56', comunicacao: DESCRICAO });
+    for (const field of ['estados', 'unidadeGestoras', 'areasDenuncia', 'estadoVisivel', 'estadoListas', 'avisoDescricao']) {
+      expect(campos).not.toHaveProperty(field);
+    }
+  });
+
+  it('brought back, the sphere shows its body, and the body and unit lists load again with the choices in them', async () => {
+    const { service, page } = reopened({ esfera: '2', estado: '221', unidadeGestora: '222101', comunicacao: DESCRICAO });
+    await page.recuperaRascunho();
+    expect([page.esfera, page.estadoVisivel, page.municipioVisivel, page.estado, page.unidadeGestora]).toEqual(['2', true, false, '221', '222101']);
+    expect(service.listRequests).toEqual([{ lista: 'estados' }, { lista: 'unidadeGestoras', filtro: { esfera: '2', orgao: '221' } }]);
+    expect([page.estadoListas.estados, page.estadoListas.unidadeGestoras]).toEqual(['carregada', 'carregada']);
+    expect(page.avisoDescricao).toBe('Mínimo de 150 caracteres atingido.');
+  });
+
+  it.each([
+    { label: 'a body', campos: { esfera: '2', estado: '999', unidadeGestora: '222101' }, kept: ['', ''] },
+    { label: 'a unit', campos: { esfera: '2', estado: '221', unidadeGestora: '999999' }, kept: ['221', ''] },
+  ])('$label that the office no longer lists is dropped as its list arrives', async ({ campos, kept }) => {
+    const { page } = reopened(campos);
+    await page.recuperaRascunho();
+    expect([page.estado, page.unidadeGestora]).toEqual(kept);
+  });
+
+  it('a sphere that is none of the four brings no body back', async () => {
+    const { service, page } = reopened({ esfera: '9', estado: '221', nome: 'Ana' });
+    await page.recuperaRascunho();
+    expect([page.esfera, page.estado, page.nome, service.listRequests]).toEqual(['', '', 'Ana', []]);
+  });
+
+  it('"Descartar rascunho" takes the sphere, its body block and the managing units away', async () => {
+    const { store, page } = reopened({ esfera: '2', estado: '221', unidadeGestora: '222101', cep: '88.010-400' });
+    await page.recuperaRascunho();
+    await page.descartaRascunho();
+    expect([page.esfera, page.estadoVisivel, page.estado, page.unidadeGestora, page.cep, page.unidadeGestoras]).toEqual(['', false, '', '', '', []]);
+    expect(store.drafts.size).toBe(0);
   });
 });

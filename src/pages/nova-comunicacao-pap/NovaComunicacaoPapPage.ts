@@ -12,7 +12,7 @@ import type {
 } from '../../services/contract';
 import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA } from '../../forms/choices';
-import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
+import { DraftedForm, type FormDeps } from '../../forms/DraftedForm';
 import { moeda } from './moeda';
 import { numberOnlyValidation } from './numberOnlyValidation';
 
@@ -32,6 +32,42 @@ const ORGAOS: Record<Esfera, { visivel: BlocoVisivel; campo: CampoOrgao; lista: 
   '4': { visivel: 'associacaoVisivel', campo: 'associacao', lista: 'associacoes' },
 };
 const ESFERAS = Object.keys(ORGAOS) as Esfera[];
+
+/** The field that each list fills, and the key of its items that a choice holds. */
+const ESCOLHAS: Record<ListName, { campo: CampoOrgao | 'unidadeGestora' | 'areaDenuncia' | 'materia'; chave: string }> = {
+  municipios: { campo: 'municipio', chave: 'identificador' },
+  estados: { campo: 'estado', chave: 'identificador' },
+  consorcios: { campo: 'consorcio', chave: 'identificador' },
+  associacoes: { campo: 'associacao', chave: 'identificador' },
+  unidadeGestoras: { campo: 'unidadeGestora', chave: 'codigo' },
+  areasDenuncia: { campo: 'areaDenuncia', chave: 'identificador' },
+  materias: { campo: 'materia', chave: 'identificador' },
+};
+
+/**
+ * What the draft keeps: the choices, not the lists. The lists come again from the service when the draft is
+ * brought back, so they are always the office's current ones.
+ */
+const CAMPOS_RASCUNHO = [
+  'identificacao',
+  'nome',
+  'email',
+  'cpf',
+  'endereco',
+  'cep',
+  'esfera',
+  'municipio',
+  'estado',
+  'consorcio',
+  'associacao',
+  'unidadeGestora',
+  'areaDenuncia',
+  'opiniao',
+  'materia',
+  'periodo',
+  'valorFinanceiro',
+  'comunicacao',
+] as const;
 
 export const MINIMO_DESCRICAO = 150;
 const DIGITOS_CEP = 8;
@@ -56,7 +92,7 @@ function avisoDescricao(texto: string): string {
  * about (sphere, body, managing unit, area, opinion, subject, period, amount) and its description, then the
  * shared lower end.
  */
-export class NovaComunicacaoPapPage extends SendingForm {
+export class NovaComunicacaoPapPage extends DraftedForm {
   identificacao: IdentificationKind = '2';
   tipoComunicacao: DenunciaEnvio['tipoComunicacao'] = '3';
   nome = '';
@@ -113,9 +149,9 @@ export class NovaComunicacaoPapPage extends SendingForm {
 
   constructor(
     readonly service: OmbudsmanService,
-    deps?: SendingDeps,
+    deps?: FormDeps,
   ) {
-    super(deps);
+    super('NovaComunicacaoPapPage', deps);
   }
 
   /** The line under "Seus Dados" saying that its fields will not be sent. */
@@ -138,14 +174,7 @@ export class NovaComunicacaoPapPage extends SendingForm {
 
   /** Shows exactly the sphere's body block; the other bodies and the managing unit no longer apply. */
   async esferaSelecionada(valor: ManagingUnitSphere): Promise<void> {
-    const mudou = valor !== this.esfera;
-    this.esfera = valor;
-    for (const esfera of ESFERAS) {
-      const { visivel, campo } = ORGAOS[esfera];
-      this[visivel] = esfera === valor;
-      if (esfera !== valor) this[campo] = '';
-    }
-    if (mudou) this.esvaziaUnidades();
+    this.mostraOrgao(valor);
     if (!valor) return;
     const { lista } = ORGAOS[valor];
     if (this.estadoListas[lista] === 'carregada' || this.estadoListas[lista] === 'carregando') return;
@@ -210,6 +239,23 @@ export class NovaComunicacaoPapPage extends SendingForm {
     };
   }
 
+  camposRascunho(): Record<string, string> {
+    return this.fieldsOf(CAMPOS_RASCUNHO);
+  }
+
+  /** The chosen sphere shows its body again, and the lists of the chosen body and unit load again with them. */
+  protected async restauraCampos(campos: Record<string, string>): Promise<void> {
+    const { esfera, municipio, estado, consorcio, associacao, unidadeGestora, ...simples } = campos;
+    Object.assign(this, simples);
+    this.avisoDescricao = this.comunicacao ? avisoDescricao(this.comunicacao) : '';
+    this.mostraOrgao(ESFERAS.find((valor) => valor === esfera) ?? '');
+    if (!this.esfera) return;
+    const { campo, lista } = ORGAOS[this.esfera];
+    this[campo] = { municipio, estado, consorcio, associacao }[campo] ?? '';
+    this.unidadeGestora = unidadeGestora ?? '';
+    await Promise.all([this.carregaLista(lista), this.carregaLista('unidadeGestoras')]);
+  }
+
   protected checkBeforeSending(): string | undefined {
     const tamanho = caracteres(this.comunicacao);
     if (tamanho < MINIMO_DESCRICAO) {
@@ -241,6 +287,27 @@ export class NovaComunicacaoPapPage extends SendingForm {
     await this.carrega('unidadeGestoras', () => this.service.loadList('unidadeGestoras', { esfera, orgao: valor }));
   }
 
+  /** The sphere's body block alone is shown; the other bodies are emptied, and for a new sphere the managing units. */
+  private mostraOrgao(valor: ManagingUnitSphere): void {
+    const mudou = valor !== this.esfera;
+    this.esfera = valor;
+    for (const esfera of ESFERAS) {
+      const { visivel, campo } = ORGAOS[esfera];
+      this[visivel] = esfera === valor;
+      if (esfera !== valor) this[campo] = '';
+    }
+    if (mudou) this.esvaziaUnidades();
+  }
+
+  /** A choice that the list just loaded no longer offers is dropped (a draft may be older than the list). */
+  private confereEscolha(lista: ListName, itens: readonly object[]): void {
+    const { campo, chave } = ESCOLHAS[lista];
+    const escolha = this[campo];
+    if (!escolha || itens.some((item) => String((item as Record<string, unknown>)[chave]) === escolha)) return;
+    this[campo] = '';
+    if (ESFERAS.some((esfera) => ORGAOS[esfera].lista === lista)) this.esvaziaUnidades();
+  }
+
   private filtroUnidades(): UnidadeGestoraQuery | undefined {
     if (!this.esfera) return undefined;
     const orgao = this[ORGAOS[this.esfera].campo];
@@ -263,6 +330,7 @@ export class NovaComunicacaoPapPage extends SendingForm {
       if (pedido !== this.pedidos[lista]) return;
       (this as unknown as Record<ListName, unknown>)[lista] = [...itens];
       this.estadoListas[lista] = 'carregada';
+      this.confereEscolha(lista, itens);
     } catch {
       // The select stays usable with what it offers; the view offers a new try.
       if (pedido === this.pedidos[lista]) this.estadoListas[lista] = 'falhou';

@@ -5,6 +5,7 @@ import { PhotoError, type PhotoSource } from '../../forms/photos';
 import { OFFLINE_MESSAGE, type PhotoRedraw } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
+import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
 import { NovaComunicacaoPage } from './NovaComunicacaoPage';
 
 class RecordingNavigation implements Navigation {
@@ -42,7 +43,7 @@ const renamed: PhotoRedraw = async (file) => new File([file], file.name.replace(
 function setup(redraw: PhotoRedraw = renamed) {
   const service = new InMemoryOmbudsmanService();
   const nav = new RecordingNavigation();
-  const page = new NovaComunicacaoPage(service, nav, { redraw });
+  const page = new NovaComunicacaoPage(service, nav, { redraw, rascunhos: new InMemoryDraftStore() });
   return { service, nav, page };
 }
 
@@ -101,7 +102,7 @@ describe('tapping a type', () => {
       push: () => {
         typeWhenOpened = page.tipoComunicacao;
       },
-    });
+    }, { rascunhos: new InMemoryDraftStore() });
     page.tipoTocado('3');
     expect(typeWhenOpened).toBe('3');
   });
@@ -350,6 +351,7 @@ describe('sending outcomes', () => {
     service.sendOutcomes = [() => new Promise((resolve) => (release = () => resolve({ protocolo: 'P', numero: 1, ano: 2026 })))];
     const first = page.enviaComunicacao();
     expect([page.enviando, page.loadingVisivel, page.mensagemEnvioVisivel]).toEqual([true, true, true]);
+    await vi.waitFor(() => expect(service.sendings).toHaveLength(1));
     await page.enviaComunicacao();
     expect(service.sendings).toHaveLength(1);
     release();
@@ -389,7 +391,7 @@ describe('without a connection', () => {
   function offlineSetup() {
     const connection = { online: false };
     const service = new InMemoryOmbudsmanService();
-    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), { isOnline: () => connection.online }));
+    const page = filled(new NovaComunicacaoPage(service, new RecordingNavigation(), { rascunhos: new InMemoryDraftStore(), isOnline: () => connection.online }));
     return { connection, service, page };
   }
 

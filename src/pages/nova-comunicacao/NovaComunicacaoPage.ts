@@ -2,10 +2,23 @@ import type { Navigation } from '../../app/navigation';
 import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
 import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
-import { SendingForm, type SendingDeps } from '../../forms/SendingForm';
+import { DraftedForm, type FormDeps } from '../../forms/DraftedForm';
+
+const CAMPOS_RASCUNHO = [
+  'identificacao',
+  'tipoComunicacao',
+  'nome',
+  'email',
+  'sexo',
+  'endereco',
+  'complemento',
+  'municipio',
+  'celular',
+  'comunicacao',
+] as const;
 
 /** The communication form: identification, type, the sender's data and the text, then the shared lower end. */
-export class NovaComunicacaoPage extends SendingForm {
+export class NovaComunicacaoPage extends DraftedForm {
   identificacao: IdentificationKind = '2';
   tipoComunicacao: CommunicationType | '' = '';
   nome = '';
@@ -20,9 +33,9 @@ export class NovaComunicacaoPage extends SendingForm {
   constructor(
     readonly service: OmbudsmanService,
     readonly nav: Navigation,
-    deps?: SendingDeps,
+    deps?: FormDeps,
   ) {
-    super(deps);
+    super('NovaComunicacaoPage', deps);
   }
 
   /** The line under "Seus Dados" saying that its fields will not be sent. */
@@ -63,6 +76,17 @@ export class NovaComunicacaoPage extends SendingForm {
       municipio: this.municipio,
       celular: this.celular,
     };
+  }
+
+  /** "Denúncia" is kept out: on this form it is the way to the complaint form, which keeps a draft of its own. */
+  camposRascunho(): Record<string, string> {
+    const campos = this.fieldsOf(CAMPOS_RASCUNHO);
+    if (campos.tipoComunicacao === DENUNCIA) campos.tipoComunicacao = '';
+    return campos;
+  }
+
+  protected restauraCampos(campos: Record<string, string>): void {
+    Object.assign(this, campos);
   }
 
   protected checkBeforeSending(): string | undefined {
