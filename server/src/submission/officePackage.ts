@@ -1,10 +1,12 @@
+import type { Readable } from 'node:stream';
+import { fromBufferPromise, type Entry, type ZipFile } from 'yauzl';
 import { readZipDirectory } from './zipDirectory';
 
 /**
- * DOCX and XLSX files are zip archives. The service never unpacks them, but the office opens them, so an archive
- * that would unpack into far more than it weighs is refused by what its directory declares. The limits sit well
- * above real documents: a Word or Excel file holds tens to a few hundred members, and its XML shrinks about ten
- * times in the archive, so a 6 MB file unpacks to some 60 MB.
+ * DOCX and XLSX files are zip archives that the office opens, so an archive that would unpack into far more than it
+ * weighs is refused: first by what its directory declares, as it arrives, then by inflating every member, which
+ * must give exactly the bytes declared. The limits sit well above real documents: a Word or Excel file holds tens
+ * to a few hundred members, and its XML shrinks about ten times in the archive, so a 6 MB file unpacks to some 60 MB.
  */
 export const MAX_PACKAGE_ENTRIES = 1000;
 export const MAX_PACKAGE_UNPACKED_BYTES = 100 * 1024 * 1024;
@@ -20,7 +22,11 @@ export type PackageFault = 'notPackage' | 'tooManyEntries' | 'unpacksTooLarge';
 const CONTENT_TYPES = '[content_types].xml';
 const MAIN_FOLDER: Record<OfficeKind, string> = { docx: 'word/', xlsx: 'xl/' };
 
-/** Checks a DOCX or XLSX container; returns the fault, or undefined when it may be kept. */
+/**
+ * Checks a DOCX or XLSX container by its directory alone; returns the fault, or undefined when it may be kept. Our
+ * own reader does this, for what yauzl leaves out by design: it ignores the local records, so members that overlap
+ * or a local record under another name go unseen, as do bytes hidden between the directory and its end record.
+ */
 export function checkOfficePackage(kind: OfficeKind, content: Buffer): PackageFault | undefined {
   const directory = readZipDirectory(content, MAX_PACKAGE_ENTRIES);
   if (!directory.ok) return directory.fault === 'tooManyEntries' ? 'tooManyEntries' : 'notPackage';
@@ -34,4 +40,44 @@ export function checkOfficePackage(kind: OfficeKind, content: Buffer): PackageFa
   const names = directory.entries.map((entry) => entry.name.toLowerCase());
   if (!names.includes(CONTENT_TYPES) || !names.some((name) => name.startsWith(MAIN_FOLDER[kind]))) return 'notPackage';
   return undefined;
+}
+
+/** Inflates one member, without keeping its bytes, until it ends or passes `cap`; gives the bytes it came to. */
+function inflatedSize(zip: ZipFile, entry: Entry, cap: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (error: Error | null, stream: Readable) => {
+      if (error) return reject(error);
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > cap) {
+          stream.destroy();
+          resolve(size);
+        }
+      });
+      stream.once('end', () => resolve(size));
+      stream.once('error', reject);
+    });
+  });
+}
+
+/**
+ * Inflates every member of a container that `checkOfficePackage` has kept, and checks that each gives the size its
+ * directory declares: a directory may lie, and a member that inflates past its declared size is stopped there. As
+ * the declared sizes are bounded, so are the work and the memory, whatever the archive holds.
+ */
+export async function inflateOfficePackage(content: Buffer): Promise<PackageFault | undefined> {
+  try {
+    // Sizes are checked here rather than by yauzl, so that a member that inflates too far is told from a broken one.
+    const zip = await fromBufferPromise(content, { lazyEntries: true, validateEntrySizes: false });
+    for await (const entry of zip.eachEntry()) {
+      if (!entry.canDecodeFileData()) return 'notPackage';
+      const size = await inflatedSize(zip, entry, entry.uncompressedSize);
+      if (size > entry.uncompressedSize) return 'unpacksTooLarge';
+      if (size < entry.uncompressedSize) return 'notPackage';
+    }
+    return undefined;
+  } catch {
+    return 'notPackage';
+  }
 }
