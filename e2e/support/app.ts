@@ -1,5 +1,6 @@
 // Page objects shared by the browser tests: the shell, Ionic controls and sample files.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { cleanJpeg, cleanPng } from '../../server/test/helpers/images';
 
 /** The page on top of the navigation stack (Ionic keeps the pages below it in the DOM, hidden). */
 export function currentPage(page: Page): Locator {
@@ -66,15 +67,8 @@ export function ionTextarea(scope: Page | Locator, label: string): Locator {
 
 export const sampleFiles = {
   pdf: (name = 'documento.pdf') => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n') }),
-  png: (name = 'foto.png') => ({
-    name,
-    mimeType: 'image/png',
-    buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
-  }),
-  jpg: (name = 'foto.jpg') => ({
-    name,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2), Buffer.from([0xff, 0xd9])]),
-  }),
+  // Whole small pictures: the service walks a picture's blocks and refuses one it cannot.
+  png: (name = 'foto.png') => ({ name, mimeType: 'image/png', buffer: cleanPng() }),
+  jpg: (name = 'foto.jpg') => ({ name, mimeType: 'image/jpeg', buffer: cleanJpeg() }),
   exe: (name = 'programa.exe') => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('MZ\x90\x00rest') }),
 };

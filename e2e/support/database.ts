@@ -28,6 +28,28 @@ export function storedAttachments(ano: number, numero: number): StoredAttachment
   }
 }
 
+export interface StoredAttachmentContent {
+  posicao: number;
+  nome_original: string;
+  tipo_midia: string;
+  conteudo: Buffer;
+}
+
+/** The bytes stored of the files of communication `numero` of `ano`, in slot order. */
+export function storedAttachmentContents(ano: number, numero: number): StoredAttachmentContent[] {
+  const db = open();
+  try {
+    return db
+      .prepare(
+        `SELECT a.posicao, a.nome_original, a.tipo_midia, a.conteudo FROM anexos a JOIN comunicacoes c ON c.id = a.comunicacao_id
+         WHERE c.ano = ? AND c.numero = ? ORDER BY a.posicao`,
+      )
+      .all(ano, numero) as StoredAttachmentContent[];
+  } finally {
+    db.close();
+  }
+}
+
 /** How many communications carry this text (a double sending would show up as two). */
 export function countByText(text: string): number {
   const db = open();
