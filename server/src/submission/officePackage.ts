@@ -1,4 +1,6 @@
-import type { Readable } from 'node:stream';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createInflateRaw } from 'node:zlib';
 import { fromBufferPromise, type Entry, type ZipFile } from 'yauzl';
 import { readZipDirectory } from './zipDirectory';
 
@@ -21,6 +23,7 @@ export type PackageFault = 'notPackage' | 'tooManyEntries' | 'unpacksTooLarge';
 // Every Office Open XML package names its parts' types here, and keeps its main part in its application's folder.
 const CONTENT_TYPES = '[content_types].xml';
 const MAIN_FOLDER: Record<OfficeKind, string> = { docx: 'word/', xlsx: 'xl/' };
+const STORED = 0;
 
 /**
  * Checks a DOCX or XLSX container by its directory alone; returns the fault, or undefined when it may be kept. Our
@@ -42,23 +45,28 @@ export function checkOfficePackage(kind: OfficeKind, content: Buffer): PackageFa
   return undefined;
 }
 
+class PastCap extends Error {}
+
+// yauzl inflates in zlib's chunks of 16 KB, which takes some ten times as long as chunks of 256 KB for a large part.
+const INFLATE_CHUNK = 256 * 1024;
+
 /** Inflates one member, without keeping its bytes, until it ends or passes `cap`; gives the bytes it came to. */
-function inflatedSize(zip: ZipFile, entry: Entry, cap: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error: Error | null, stream: Readable) => {
-      if (error) return reject(error);
-      let size = 0;
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > cap) {
-          stream.destroy();
-          resolve(size);
-        }
-      });
-      stream.once('end', () => resolve(size));
-      stream.once('error', reject);
-    });
+async function inflatedSize(zip: ZipFile, entry: Entry, cap: number): Promise<number> {
+  const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+  let size = 0;
+  const count = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > cap ? new PastCap() : null);
+    },
   });
+  try {
+    if (entry.compressionMethod === STORED) await pipeline(raw, count);
+    else await pipeline(raw, createInflateRaw({ chunkSize: INFLATE_CHUNK }), count);
+  } catch (error) {
+    if (!(error instanceof PastCap)) throw error;
+  }
+  return size;
 }
 
 /**
@@ -68,8 +76,7 @@ function inflatedSize(zip: ZipFile, entry: Entry, cap: number): Promise<number> 
  */
 export async function inflateOfficePackage(content: Buffer): Promise<PackageFault | undefined> {
   try {
-    // Sizes are checked here rather than by yauzl, so that a member that inflates too far is told from a broken one.
-    const zip = await fromBufferPromise(content, { lazyEntries: true, validateEntrySizes: false });
+    const zip = await fromBufferPromise(content, { lazyEntries: true });
     for await (const entry of zip.eachEntry()) {
       if (!entry.canDecodeFileData()) return 'notPackage';
       const size = await inflatedSize(zip, entry, entry.uncompressedSize);
