@@ -6,7 +6,7 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Extension } from '../server/src/submission/attachmentRules';
 import { storedContents } from '../server/src/submission/storedFiles';
-import { exifSegment, jpegWith, xmpSegment } from '../server/test/helpers/images';
+import { exifSegment, xmpSegment } from '../server/test/helpers/images';
 import { propertyMembers } from '../server/test/helpers/documents';
 import { deflatedZeros, docxMembers, xlsxMembers, zipArchive } from '../server/test/helpers/zip';
 import { row } from './benchFormat';

@@ -64,7 +64,7 @@ function makeSending(random: () => number): Sending {
     const pdf = random() < 0.5;
     const content = pdf ? Buffer.concat([PDF, randomBytes(between(random, 16, 4_000))]) : png(random);
     const field = ATTACHMENT_FIELDS[posicao - 1] as string;
-    body.append(field, new Blob([content], { type: pdf ? 'application/pdf' : 'image/png' }), pdf ? 'relatorio.pdf' : 'foto.png');
+    body.append(field, new Blob([new Uint8Array(content)], { type: pdf ? 'application/pdf' : 'image/png' }), pdf ? 'relatorio.pdf' : 'foto.png');
     files.push({ posicao, tamanho: content.length, sha256: createHash('sha256').update(content).digest('hex') });
   }
   return { key: randomUUID(), body, files };
