@@ -49,8 +49,9 @@ export async function withoutPdfAuthor(bytes: Buffer): Promise<Buffer> {
     const info = document.context.lookup(document.context.trailerInfo.Info);
     if (info instanceof PDFDict) for (const name of AUTHOR_ENTRIES) info.delete(name);
     keepOnlyReachable(document.context);
+    // Written anew whole, its objects packed in object streams as most writers do, so that it keeps about its size.
     const saved = await document.save({
-      useObjectStreams: false,
+      useObjectStreams: true,
       addDefaultPage: false,
       updateFieldAppearances: false,
       objectsPerTick: Infinity,
