@@ -19,10 +19,11 @@ const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-co
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4480);
 const BASE = `http://127.0.0.1:${PORT}`;
-// BENCH_ONLY=weights,chooser,lighthouse,service,photo runs only those parts (all by default; `lighthouse` and `chooser`
-// serve the dist/ already built); BENCH_PAGES=MainPage,ConsultaPage audits only those pages.
+// BENCH_ONLY=weights,chooser,lighthouse,service,photo,attachments runs only those parts (all by default; `lighthouse`
+// and `chooser` serve the dist/ already built); BENCH_PAGES=MainPage,ConsultaPage audits only those pages.
 const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
-const runs = (part: 'weights' | 'chooser' | 'lighthouse' | 'service' | 'photo'): boolean => !ONLY || ONLY.includes(part);
+const runs = (part: 'weights' | 'chooser' | 'lighthouse' | 'service' | 'photo' | 'attachments'): boolean =>
+  !ONLY || ONLY.includes(part);
 const AUDITED = process.env.BENCH_PAGES
   ? (process.env.BENCH_PAGES.split(',').map((name) => name.trim()) as PageName[])
   : (Object.keys(PAGES) as PageName[]);
@@ -208,4 +209,8 @@ try {
 if (runs('service')) {
   const { serviceFigures } = await import('./serviceBench');
   await serviceFigures();
+}
+if (runs('attachments')) {
+  const { attachmentFigures } = await import('./attachmentBench');
+  await attachmentFigures();
 }

@@ -10,7 +10,10 @@ function open() {
 export interface StoredAttachment {
   posicao: number;
   nome_original: string;
+  tipo_midia: string;
   tamanho: number;
+  /** The bytes as stored: without the hidden data the service removes. */
+  conteudo: Buffer;
 }
 
 /** The files recorded with communication `numero` of `ano`, in slot order. */
@@ -19,7 +22,8 @@ export function storedAttachments(ano: number, numero: number): StoredAttachment
   try {
     return db
       .prepare(
-        `SELECT a.posicao, a.nome_original, a.tamanho FROM anexos a JOIN comunicacoes c ON c.id = a.comunicacao_id
+        `SELECT a.posicao, a.nome_original, a.tipo_midia, a.tamanho, a.conteudo FROM anexos a
+         JOIN comunicacoes c ON c.id = a.comunicacao_id
          WHERE c.ano = ? AND c.numero = ? ORDER BY a.posicao`,
       )
       .all(ano, numero) as StoredAttachment[];

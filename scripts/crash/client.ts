@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { PNG } from 'pngjs';
 import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from '../../src/services/wire';
 import { between } from './random';
 
@@ -38,7 +39,13 @@ interface Sending {
 const REQUEST_TIMEOUT_MS = 15_000;
 
 const PDF = Buffer.from('%PDF-1.7\n', 'latin1');
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A picture of noise without metadata, which the service stores as it came; some 100 bytes to 7 KB. */
+function png(random: () => number): Buffer {
+  const picture = new PNG({ width: between(random, 1, 40), height: between(random, 1, 40) });
+  randomBytes(picture.data.length).copy(picture.data);
+  return PNG.sync.write(picture);
+}
 
 function makeSending(random: () => number): Sending {
   const body = new FormData();
@@ -55,9 +62,9 @@ function makeSending(random: () => number): Sending {
   const count = between(random, 0, ATTACHMENT_FIELDS.length);
   for (let posicao = 1; posicao <= count; posicao++) {
     const pdf = random() < 0.5;
-    const content = Buffer.concat([pdf ? PDF : PNG, randomBytes(between(random, 16, 4_000))]);
+    const content = pdf ? Buffer.concat([PDF, randomBytes(between(random, 16, 4_000))]) : png(random);
     const field = ATTACHMENT_FIELDS[posicao - 1] as string;
-    body.append(field, new Blob([content], { type: pdf ? 'application/pdf' : 'image/png' }), pdf ? 'relatorio.pdf' : 'foto.png');
+    body.append(field, new Blob([new Uint8Array(content)], { type: pdf ? 'application/pdf' : 'image/png' }), pdf ? 'relatorio.pdf' : 'foto.png');
     files.push({ posicao, tamanho: content.length, sha256: createHash('sha256').update(content).digest('hex') });
   }
   return { key: randomUUID(), body, files };

@@ -18,6 +18,11 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const ATTACHMENT_FIELDS = ['anexo_1', 'anexo_2', 'anexo_3'] as const;
 export const MAX_ATTACHMENT_BYTES = 6 * 1024 * 1024;
 export const ACCEPTED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'doc', 'docx', 'xls', 'xlsx', 'pdf'] as const;
+/**
+ * Documents whose author's name the service removes from an "Anônima" sending; a DOC, an XLS or an encrypted PDF
+ * keeps it. Pictures lose their metadata in every sending.
+ */
+export const AUTHOR_REMOVED_EXTENSIONS = ['pdf', 'docx', 'xlsx'] as const;
 
 /** File names the office refuses; the app tells the citizen when the file is chosen, the service checks again. */
 export const MAX_ATTACHMENT_NAME_LENGTH = 255;

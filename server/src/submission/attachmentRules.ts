@@ -6,9 +6,9 @@ import {
   UNSAFE_NAME,
 } from '../../../src/services/wire';
 import { ProblemError } from '../http/problem';
-import { checkOfficePackage, MAX_PACKAGE_ENTRIES } from './officePackage';
+import { checkOfficePackage, MAX_PACKAGE_ENTRIES, type PackageFault } from './officePackage';
 
-type Extension = (typeof ACCEPTED_EXTENSIONS)[number];
+export type Extension = (typeof ACCEPTED_EXTENSIONS)[number];
 
 const OLE2 = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
@@ -41,6 +41,7 @@ function isAccepted(extension: string): extension is Extension {
 
 export interface CheckedAttachment {
   mediaType: string;
+  extension: Extension;
 }
 
 /**
@@ -86,30 +87,34 @@ export function checkAttachment(slot: number, campo: string, filename: string, c
   }
   const kind = KINDS[extension];
   const matches = kind.signatures.some((signature) => signature.every((byte, i) => content[i] === byte));
-  if (!matches) {
-    throw new ProblemError(422, `O arquivo do anexo ${slot} não é um ${kind.label} válido.`, campo);
+  if (!matches) throw notValid(slot, campo, extension);
+  if (extension === 'docx' || extension === 'xlsx') {
+    const fault = checkOfficePackage(extension, content);
+    if (fault) throw packageRefusal(slot, campo, extension, fault);
   }
-  if (extension === 'docx' || extension === 'xlsx') checkPackage(slot, campo, extension, kind.label, content);
-  return { mediaType: kind.mediaType };
+  return { mediaType: kind.mediaType, extension };
 }
 
-function checkPackage(slot: number, campo: string, extension: 'docx' | 'xlsx', label: string, content: Buffer): void {
-  const fault = checkOfficePackage(extension, content);
-  if (fault === 'notPackage') {
-    throw new ProblemError(422, `O arquivo do anexo ${slot} não é um ${label} válido.`, campo);
-  }
+/** The refusal of a file whose content is not what its name says, or cannot be read as such. */
+export function notValid(slot: number, campo: string, extension: Extension): ProblemError {
+  return new ProblemError(422, `O arquivo do anexo ${slot} não é um ${KINDS[extension].label} válido.`, campo);
+}
+
+export function packageRefusal(slot: number, campo: string, extension: Extension, fault: PackageFault): ProblemError {
+  const { label } = KINDS[extension];
   if (fault === 'tooManyEntries') {
-    throw new ProblemError(
+    return new ProblemError(
       422,
       `O arquivo do anexo ${slot} não é aceito: o ${label} tem mais de ${MAX_PACKAGE_ENTRIES.toLocaleString('pt-BR')} partes internas.`,
       campo,
     );
   }
   if (fault === 'unpacksTooLarge') {
-    throw new ProblemError(
+    return new ProblemError(
       422,
       `O arquivo do anexo ${slot} não é aceito: o ${label} se expande, ao ser aberto, muito além do tamanho permitido.`,
       campo,
     );
   }
+  return notValid(slot, campo, extension);
 }

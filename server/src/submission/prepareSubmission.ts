@@ -5,6 +5,7 @@ import { deriveProtocolo, hashCode, hashIdempotencyKey } from '../security/proto
 import { checkFields } from './fieldRules';
 import type { FormKind } from './forms';
 import { readSubmissionBody, type Body, type ReceivedSubmission } from './readSubmission';
+import { storedContents } from './storedFiles';
 
 /** A checked sending as it is to be recorded, with everything worked out that does not depend on the moment. */
 export interface PreparedSubmission {
@@ -24,7 +25,10 @@ function personalData(form: FormKind, fields: Record<string, string>): Record<Pe
   return record;
 }
 
-/** Keyed digest of exactly what is recorded, so a retry is recognised and a changed sending is not. */
+/**
+ * Keyed digest of the recorded fields and of the files as received, so a retry is recognised and a changed sending
+ * is not, whatever the removal of hidden data makes of the files.
+ */
 function fingerprint(secret: Buffer, recorded: object, files: ReceivedSubmission['files']): string {
   const anexos = files.map((file) => [file.posicao, file.nome, createHash('sha256').update(file.conteudo).digest('hex')]);
   return createHmac('sha256', secret)
@@ -32,12 +36,16 @@ function fingerprint(secret: Buffer, recorded: object, files: ReceivedSubmission
     .digest('hex');
 }
 
-/** The row of a checked sending: what the form keeps, its protocol, and the keyed hashes stored in their place. */
-export function prepareSubmission(
+/**
+ * The row of a checked sending: what the form keeps, its protocol, the keyed hashes stored in their place, and the
+ * files' contents as they are to be stored, in the files' order.
+ */
+function prepareSubmission(
   secret: Buffer,
   form: FormKind,
   idempotencyKey: string,
   { fields, files }: ReceivedSubmission,
+  stored: readonly Buffer[],
 ): PreparedSubmission {
   const protocolo = deriveProtocolo(secret, idempotencyKey);
   const recorded = {
@@ -55,14 +63,17 @@ export function prepareSubmission(
       codigo_hash: hashCode(secret, protocolo).toString('hex'),
       chave_hash: hashIdempotencyKey(secret, idempotencyKey),
       impressao: fingerprint(secret, recorded, files),
-      anexos: files.map((file) => ({
-        posicao: file.posicao,
-        nome_armazenado: randomUUID(),
-        nome_original: file.nome,
-        tipo_midia: file.tipoMidia,
-        tamanho: file.conteudo.length,
-        conteudo: file.conteudo,
-      })),
+      anexos: files.map((file, i) => {
+        const conteudo = stored[i] as Buffer;
+        return {
+          posicao: file.posicao,
+          nome_armazenado: randomUUID(),
+          nome_original: file.nome,
+          tipo_midia: file.tipoMidia,
+          tamanho: conteudo.length,
+          conteudo,
+        };
+      }),
     },
   };
 }
@@ -77,5 +88,8 @@ export async function prepareSending(
 ): Promise<PreparedSubmission> {
   const submission = await readSubmissionBody(contentType, body, form.fieldNames);
   checkFields(form, submission.fields);
-  return prepareSubmission(secret, form, idempotencyKey, submission);
+  // Hidden data goes once the whole sending is read: only then is the identification known, whatever the parts' order.
+  const { files, fields } = submission;
+  const stored = files.length === 0 ? [] : await storedContents(files, fields.identificacao === ANONIMA);
+  return prepareSubmission(secret, form, idempotencyKey, submission, stored);
 }

@@ -10,12 +10,13 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
 import { ProblemError } from '../http/problem';
-import { checkAttachment } from './attachmentRules';
+import { checkAttachment, type Extension } from './attachmentRules';
 
 export interface ReceivedFile {
   posicao: number;
   nome: string;
   tipoMidia: string;
+  extensao: Extension;
   conteudo: Buffer;
 }
 
@@ -145,8 +146,8 @@ class SubmissionReader {
     if (filename === '' && part.size === 0) return;
     const content = Buffer.from(part.bytes.buffer);
     try {
-      const { mediaType } = checkAttachment(slot, name, filename, content);
-      this.files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, conteudo: content });
+      const { mediaType, extension } = checkAttachment(slot, name, filename, content);
+      this.files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, extensao: extension, conteudo: content });
     } catch (error) {
       if (!(error instanceof ProblemError)) throw new CheckFault(error);
       this.refusal ??= error;

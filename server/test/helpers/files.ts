@@ -1,15 +1,17 @@
+import { cleanGif, cleanGif87, cleanJpeg, cleanPng } from './images';
 import { docxMembers, xlsxMembers, zipArchive } from './zip';
 
-// The smallest contents that begin as each kind of file does.
+// The smallest contents that begin as each kind of file does; pictures are whole small pictures without metadata,
+// since the service walks their blocks.
 const withTail = (head: number[] | string) =>
   Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.from(' conteúdo de teste')]);
 
 export const arquivos = {
   pdf: withTail('%PDF-1.7\n'),
-  png: withTail([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  jpg: withTail([0xff, 0xd8, 0xff, 0xe0]),
-  gif87: withTail('GIF87a'),
-  gif89: withTail('GIF89a'),
+  png: cleanPng(),
+  jpg: cleanJpeg(),
+  gif87: cleanGif87(),
+  gif89: cleanGif(),
   ole2: withTail([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
   /** Begins as a zip does, and is no archive. */
   zip: withTail([0x50, 0x4b, 0x03, 0x04]),

@@ -1,10 +1,12 @@
-import { deflateRawSync } from 'node:zlib';
+import { constants, deflateRawSync } from 'node:zlib';
 
 export interface ZipMember {
   name: string;
   content: Buffer;
   /** Stored as is unless asked to deflate. */
   deflate?: boolean;
+  /** Deflated bytes written as the member's data, whatever `content` says. */
+  deflated?: Buffer;
   /** An unpacked size the directory claims instead of the true one; beyond 32 bits only in the ZIP64 form. */
   declaredSize?: number | bigint;
 }
@@ -24,7 +26,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes: Buffer): number {
+export function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -53,9 +55,9 @@ export function zipArchive(members: readonly ZipMember[], options: ZipOptions = 
   let offset = 0;
   members.forEach((member, index) => {
     const name = Buffer.from(member.name, 'utf8');
-    const data = member.deflate ? deflateRawSync(member.content) : member.content;
+    const data = member.deflated ?? (member.deflate ? deflateRawSync(member.content) : member.content);
     const size = member.declaredSize ?? member.content.length;
-    const method = member.deflate ? 8 : 0;
+    const method = member.deflate || member.deflated ? 8 : 0;
     const common = [u16(20), u16(0x0800), u16(method), u16(0), u16(0x21), u32(crc32(member.content))];
     const sizes = options.zip64 ? [u32(0xffffffff), u32(0xffffffff)] : [u32(data.length), u32(size)];
     const localExtra = options.zip64 ? Buffer.concat([u16(1), u16(16), u64(size), u64(data.length)]) : Buffer.alloc(0);
@@ -119,4 +121,14 @@ export function xlsxMembers(): ZipMember[] {
     { name: '_rels/.rels', content: Buffer.from('<Relationships/>'), deflate: true },
     { name: 'xl/workbook.xml', content: Buffer.from('<workbook><sheets/></workbook>'), deflate: true },
   ];
+}
+
+/**
+ * A deflate stream that inflates to `mebibytes` MiB of zeros, made without holding them: one mebibyte deflated up to
+ * a byte boundary, repeated, then an empty last block. Some 1 KB per MiB.
+ */
+export function deflatedZeros(mebibytes: number): Buffer {
+  const block = deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: constants.Z_SYNC_FLUSH });
+  const lastBlock = Buffer.from([0x03, 0x00]);
+  return Buffer.concat([...Array.from({ length: mebibytes }, () => block), lastBlock]);
 }

@@ -197,8 +197,8 @@ describe.each([
 describe('input at the edge that is taken', () => {
   freshApps();
 
-  // A signature check looks at how a file begins, so a picture with an archive behind it is a picture. That is no
-  // risk here: files are stored under generated names and the service never runs, unpacks or serves them back.
+  // A signature check looks at how a file begins, so a picture with an archive behind it is a picture; what follows
+  // the end of a picture is not stored.
   const jpegThenZip = Buffer.concat([arquivos.jpg, zipArchive(docxMembers())]);
 
   it.each([

@@ -15,19 +15,19 @@ function refusal(filename: string, content: Buffer): ProblemError | undefined {
 
 describe('an accepted file', () => {
   it.each([
-    ['foto.jpg', arquivos.jpg, 'image/jpeg'],
-    ['FOTO.JPEG', arquivos.jpg, 'image/jpeg'],
-    ['tela.png', arquivos.png, 'image/png'],
-    ['antigo.gif', arquivos.gif87, 'image/gif'],
-    ['novo.gif', arquivos.gif89, 'image/gif'],
-    ['nota fiscal (1).pdf', arquivos.pdf, 'application/pdf'],
-    ['ofício nº 12.doc', arquivos.ole2, 'application/msword'],
-    ['contas.xls', arquivos.ole2, 'application/vnd.ms-excel'],
-    ['contrato.docx', arquivos.docx, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['contas.xlsx', arquivos.xlsx, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['grande.pdf', pdfOfSize(MAX_ATTACHMENT_BYTES), 'application/pdf'],
-  ])('%s is kept as %s', (filename, content, mediaType) => {
-    expect(checkAttachment(1, 'anexo_1', filename, content)).toEqual({ mediaType });
+    ['foto.jpg', 'image/jpeg', 'jpg', arquivos.jpg],
+    ['FOTO.JPEG', 'image/jpeg', 'jpeg', arquivos.jpg],
+    ['tela.png', 'image/png', 'png', arquivos.png],
+    ['antigo.gif', 'image/gif', 'gif', arquivos.gif87],
+    ['novo.gif', 'image/gif', 'gif', arquivos.gif89],
+    ['nota fiscal (1).pdf', 'application/pdf', 'pdf', arquivos.pdf],
+    ['ofício nº 12.doc', 'application/msword', 'doc', arquivos.ole2],
+    ['contas.xls', 'application/vnd.ms-excel', 'xls', arquivos.ole2],
+    ['contrato.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx', arquivos.docx],
+    ['contas.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx', arquivos.xlsx],
+    ['grande.pdf', 'application/pdf', 'pdf', pdfOfSize(MAX_ATTACHMENT_BYTES)],
+  ])('%s is kept as %s (%s)', (filename, mediaType, extension, content) => {
+    expect(checkAttachment(1, 'anexo_1', filename, content)).toEqual({ mediaType, extension });
   });
 });
 

@@ -1,13 +1,15 @@
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   checkOfficePackage,
+  inflateOfficePackage,
   MAX_MEMBER_RATIO,
   MAX_PACKAGE_ENTRIES,
   MAX_PACKAGE_UNPACKED_BYTES,
   type OfficeKind,
   type PackageFault,
 } from '../../src/submission/officePackage';
-import { docxMembers, xlsxMembers, zipArchive, type ZipMember } from '../helpers/zip';
+import { deflatedZeros, docxMembers, xlsxMembers, zipArchive, type ZipMember } from '../helpers/zip';
 
 const MiB = 1024 * 1024;
 
@@ -105,5 +107,30 @@ describe('an Office package that is refused', () => {
     ['just a zip signature', 'docx', () => Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0]), 'notPackage'],
   ])('%s', (_caso, kind, build, fault) => {
     expect(checkOfficePackage(kind, build())).toBe(fault);
+  });
+});
+
+describe('an Office package inflated whole', () => {
+  /** A Word package whose document is these deflated bytes, declared as `declared` bytes. */
+  const docxDeclaring = (deflated: Buffer, declared: number) =>
+    zipArchive([
+      ...docxMembers().filter((member) => member.name !== 'word/document.xml'),
+      { name: 'word/document.xml', content: Buffer.alloc(0), deflated, declaredSize: declared },
+    ]);
+
+  it.each<[string, Buffer, PackageFault | undefined]>([
+    ['a Word document gives what its directory declares', zipArchive(docxMembers()), undefined],
+    ['so does one in the ZIP64 form', zipArchive(docxMembers(), { zip64: true }), undefined],
+    ['a member of 1 MiB of zeros, as declared', docxDeclaring(deflatedZeros(1), MiB), undefined],
+    ['2 MB that inflate to 2 GiB, declared as 5,000 bytes, are stopped past 5,000', docxDeclaring(deflatedZeros(2048), 5000), 'unpacksTooLarge'],
+    ['a member that inflates one byte past what it declares', docxDeclaring(deflatedZeros(1), MiB - 1), 'unpacksTooLarge'],
+    ['a member that inflates to less than it declares', docxDeclaring(deflateRawSync('<w:document/>'), 1000), 'notPackage'],
+    ['a member whose deflated bytes are broken', docxDeclaring(Buffer.from([0xff, 0xff, 0xff, 0xff]), 100), 'notPackage'],
+    ['a member under a compression other than deflate', patched(zipArchive(docxMembers()), (copy) => {
+      copy.writeUInt16LE(12, copy.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 10);
+    }), 'notPackage'],
+  ])('%s', async (_caso, content, fault) => {
+    expect(checkOfficePackage('docx', content)).toBeUndefined();
+    expect(await inflateOfficePackage(content)).toBe(fault);
   });
 });

@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProblemError } from '../../src/http/problem';
 import { ReadingThreads } from '../../src/submission/readingThreads';
 import { readWholeBody } from '../../src/submission/readSubmission';
+import { docxWithAuthor, pdfWithRevision } from '../helpers/documents';
 import { arquivos } from '../helpers/files';
+import { AUTORA, exifSegment, jpegWith, SERIAL, xmpSegment } from '../helpers/images';
 import { fieldParts, multipartBody, type Part } from '../helpers/multipart';
 import { comunicacaoIdentificada, denunciaIdentificada, send, type Sending } from '../helpers/sending';
 import { startTestApp, TEST_SECRET, type TestApp } from '../helpers/testApp';
@@ -44,10 +46,19 @@ const file = (slot: number, filename: string, content: Buffer): Extract<Part, { 
   content,
 });
 
+const pdfWithAuthor = await pdfWithRevision();
+const photo = jpegWith([exifSegment({ artist: AUTORA, serial: SERIAL, gps: true, orientation: 8 }), xmpSegment()]);
+
 describe('a sending read by a reading thread', () => {
   it.each<{ caso: string; sending: Sending }>([
     { caso: 'an identified communication', sending: {} },
-    { caso: 'an anonymous one', sending: { fields: { ...comunicacaoIdentificada, identificacao: '1' } } },
+    {
+      caso: 'an anonymous one, whose photo and documents lose their hidden data',
+      sending: {
+        fields: { ...comunicacaoIdentificada, identificacao: '1' },
+        files: [file(1, 'foto.jpg', photo), file(2, 'relatório.docx', docxWithAuthor()), file(3, 'nota.pdf', pdfWithAuthor)],
+      },
+    },
     {
       caso: 'a complaint with three files',
       sending: {
