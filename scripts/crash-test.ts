@@ -6,7 +6,7 @@
 //   CRASH_ROUNDS  kills per database (default 20)
 //   CRASH_SEED    replays the kill moments and the sendings of an earlier run
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,4 +1,11 @@
-import { ACCEPTED_EXTENSIONS, DEVICE_NAME, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_NAME_LENGTH, UNSAFE_NAME } from '../services/wire';
+import {
+  ACCEPTED_EXTENSIONS,
+  DEVICE_NAME,
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_NAME_LENGTH,
+  NAMELESS,
+  UNSAFE_NAME,
+} from '../services/wire';
 
 export type Slot = 0 | 1 | 2;
 
@@ -9,6 +16,9 @@ export function attachmentProblem(file: File): string | undefined {
   }
   if (UNSAFE_NAME.test(file.name) || DEVICE_NAME.test(file.name)) {
     return `O nome do arquivo "${file.name}" não é aceito: renomeie o arquivo, sem barras nem caracteres especiais.`;
+  }
+  if (NAMELESS.test(file.name)) {
+    return `O arquivo "${file.name}" não tem nome antes da extensão: renomeie o arquivo.`;
   }
   const extension = /\.([^.]+)$/.exec(file.name)?.[1]?.toLowerCase();
   if (!extension || !(ACCEPTED_EXTENSIONS as readonly string[]).includes(extension)) {

@@ -10,6 +10,19 @@ const DETAILS: Record<number, string> = {
 };
 const GENERIC_REFUSAL = 'A requisição não pôde ser atendida.';
 const INTERNAL = 'O serviço da Ouvidoria não conseguiu concluir a operação. Tente novamente mais tarde.';
+const STORAGE_FULL =
+  'O armazenamento da Ouvidoria está cheio neste momento, e o envio não pôde ser guardado. Tente novamente mais tarde.';
+
+// A full disk as SQLite, the system and PostgreSQL report it (53100: disk_full), and a disk quota used up.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+function storageFull(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+  }
+  return false;
+}
 
 function validationProblem(error: FastifyError): Problem {
   const first = error.validation?.[0];
@@ -33,6 +46,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return sendProblem(reply, { title: titleFor(status), status, detail: DETAILS[status] ?? GENERIC_REFUSAL });
+    }
+    if (storageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return sendProblem(reply, { title: titleFor(503), status: 503, detail: STORAGE_FULL });
     }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, { title: titleFor(500), status: 500, detail: INTERNAL });

@@ -109,9 +109,10 @@ export function partNames(part: MultipartPart): { name: string | undefined; file
   const header = part.headers['content-disposition'] ?? '';
   const match = BROWSER_DISPOSITION.exec(header);
   if (match) return { name: match[1], filename: match[2] };
-  const disposition = ContentDisposition.from(header);
-  const filename = disposition.filenameSplat ? extendedFilename(disposition.filenameSplat) : disposition.filename;
-  return { name: disposition.name, filename };
+  const { name, filename, filenameSplat } = ContentDisposition.from(header);
+  // A part that names no field is passed over whatever its file name.
+  if (name === undefined) return { name, filename: undefined };
+  return { name, filename: filenameSplat ? extendedFilename(filenameSplat) : filename };
 }
 
 /** The parts of one sending, judged one by one as they arrive; the first refusal is kept. */
