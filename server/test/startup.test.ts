@@ -121,7 +121,7 @@ describe('the server started as a process', () => {
     }
   });
 
-  it.each([
+  it.each<{ caso: string; change: () => void; env: Record<string, string>; says: RegExp }>([
     {
       caso: 'a key file changed',
       change: () => writeFileSync(join(dataDir, SECRET_FILE), `${'b'.repeat(64)}\n`),

@@ -228,7 +228,7 @@ describe('a refused sending', () => {
   const CHUNK = Buffer.alloc(64 * 1024, 0x61);
   const HUGE = 300 * MiB;
 
-  it.each([
+  it.each<{ caso: string; headers: Record<string, string | number>; status: number; chunked: boolean }>([
     { caso: 'declared at 300 MB', headers: { 'Content-Length': HUGE }, status: 413, chunked: false },
     { caso: 'of 300 MB sent without a declared length', headers: { 'Transfer-Encoding': 'chunked' }, status: 413, chunked: true },
   ])('$caso is answered and cut long before its end', async ({ headers, status, chunked }) => {
