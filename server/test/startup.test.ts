@@ -1,6 +1,6 @@
 // The server started as a process of its own, as an office runs it: what it refuses to start with, and what it
 // writes to its data folder.
-import { chmodSync, chownSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -84,7 +84,9 @@ function folderState(): unknown {
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 describe('the server started as a process', () => {
-  it('keeps its data folder, database files and key to their owner alone', async () => {
+  it('keeps its data folder, database files and key to their owner alone, and removes sendings left waiting', async () => {
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'envio-0f8fad5b-d9cb-469f-a165-70867728950e.parcial'), '--fronteira');
     const server = start();
     expect(await server.ready, server.lastOutput).toBe(true);
 
