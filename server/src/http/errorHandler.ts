@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Problem } from '../../../src/services/contract';
+import { closeIfBodyPending } from './pendingBody';
 import { ProblemError, sendProblem, titleFor } from './problem';
 
 const DETAILS: Record<number, string> = {
@@ -41,6 +42,7 @@ function validationProblem(error: FastifyError): Problem {
 /** Maps any failure to a problem reply; only the unexpected ones are logged, and no stack trace leaves the server. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    closeIfBodyPending(request, reply);
     if (error instanceof ProblemError) return sendProblem(reply, error.toProblem());
     if (error.validation) return sendProblem(reply, validationProblem(error));
     const status = error.statusCode ?? 500;

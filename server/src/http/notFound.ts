@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../src/services/contract';
+import { closeIfBodyPending } from './pendingBody';
 import { sendProblem, titleFor } from './problem';
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -17,6 +18,7 @@ export type NotFoundHandler = (request: FastifyRequest, reply: FastifyReply) => 
  */
 export function notFoundHandler(servesApp: boolean): NotFoundHandler {
   return (request, reply) => {
+    closeIfBodyPending(request, reply);
     if (servesApp && wantsPage(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

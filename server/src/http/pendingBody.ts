@@ -9,22 +9,29 @@ export function bodyPending(request: FastifyRequest): boolean {
 
 /**
  * A reply that goes out before the request's body has arrived whole closes the connection: otherwise the server
- * would read the rest of a body nobody needs, as long as it is, or wait for one that never comes. An unknown address
- * needs no body, so it is answered at once instead of after its body.
+ * would read the rest of a body nobody needs, however long, or wait for one that never comes.
+ */
+export function closeIfBodyPending(request: FastifyRequest, reply: FastifyReply): void {
+  if (bodyPending(request)) reply.header('connection', 'close');
+}
+
+const BODYLESS = new Set(['GET', 'HEAD']);
+
+/**
+ * Requests that need no body are answered without waiting for one: an unknown address at once, before its body,
+ * and a GET or HEAD with a body closes its connection after the reply. Refusals close it in the error handler.
  */
 export function registerPendingBodies(
   app: FastifyInstance,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404 && bodyPending(request)) {
+    if (!bodyPending(request)) return done();
+    if (request.is404) {
       void notFound(request, reply);
       return;
     }
+    if (BODYLESS.has(request.method)) reply.header('connection', 'close');
     done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (bodyPending(request)) reply.header('connection', 'close');
-    done(null, payload);
   });
 }
