@@ -2,7 +2,8 @@
 // writes to its data folder.
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerProcess } from '../../scripts/crash/serverProcess';
@@ -12,6 +13,15 @@ import { createTestDatabase, type TestDatabase } from './helpers/testDatabase';
 import { createEmptyDatabase, type EmptyDatabase } from './db/sharedDatabase';
 
 const NOBODY = { uid: 65534, gid: 65534 };
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Whether a user of no group may reach the repository, to run the server from it. */
+function othersMayRun(path: string): boolean {
+  for (let at = path; ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o005) !== 0o005) return false;
+    if (dirname(at) === at) return true;
+  }
+}
 const DATABASE_FILES = ['ouvidoria.sqlite', 'ouvidoria.sqlite-wal', 'ouvidoria.sqlite-shm'];
 
 let beside: TestDatabase;
@@ -106,9 +116,9 @@ describe('the server started as a process', () => {
     held?.pragma('journal_mode = WAL');
     held?.prepare('select count(*) from comunicacoes').get();
     const before = folderState();
-    const asRoot = process.getuid?.() === 0;
+    // Root may write anywhere: where it can, the server runs as a user the folder belongs to, who may only read it.
+    const asRoot = process.getuid?.() === 0 && othersMayRun(repoRoot);
     if (asRoot) {
-      // Root may write anywhere: the server runs as a user the folder belongs to, who may only read it.
       chmodSync(dir, 0o755);
       for (const name of ['', ...readdirSync(dataDir)]) chownSync(join(dataDir, name), NOBODY.uid, NOBODY.gid);
     }

@@ -47,9 +47,12 @@ export async function spoolBody(body: IncomingMessage, dir: string, maxBytes: nu
   try {
     // The body is left to the connection when the sending stops being read, so that a reply can still go out.
     for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+      if (size + chunk.length > maxBytes) throw new SpoolRefusal('tooLarge');
+      // One write may take only part of a chunk.
+      for (let at = 0; at < chunk.length; ) {
+        at += (await handle.write(chunk, at, chunk.length - at, size + at)).bytesWritten;
+      }
       size += chunk.length;
-      if (size > maxBytes) throw new SpoolRefusal('tooLarge');
-      await handle.write(chunk);
     }
   } catch (error) {
     await remove();
