@@ -11,9 +11,10 @@ import { comunicacaoIdentificada } from '../helpers/sending';
 import { RawConnection, requestFrom, startListening, within, type ListeningApp } from '../helpers/sockets';
 import { countRows } from '../helpers/testDatabase';
 
-// Time-outs short enough for a test, far apart from the bounds the tests wait within.
-const SHORT = { headersTimeoutMs: 300, idleTimeoutMs: 400, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 300 };
-const BOUND_MS = 5000;
+// Time-outs short enough for a test, long enough for another request to be answered meanwhile on a busy machine, and
+// far from the bound the tests wait within.
+const SHORT = { headersTimeoutMs: 1000, idleTimeoutMs: 2000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 1000 };
+const BOUND_MS = 10_000;
 const MiB = 1024 * 1024;
 const COMUNICACOES = API_PREFIX + ROUTES.comunicacoes;
 const LISTA = `${API_PREFIX}${ROUTES.listas}/materias`;
@@ -194,7 +195,7 @@ describe('the sendings in progress', () => {
 
   it('that stand still hold their bytes on disk, not in memory, and leave nothing there once cut', async () => {
     tempDir = mkdtempSync(join(tmpdir(), 'ouvidoria-envios-'));
-    s = await startListening({ limits: { ...SHORT, idleTimeoutMs: 800 }, tempDir });
+    s = await startListening({ limits: SHORT, tempDir });
     const { head: top, body } = sendingBytes([1, 2, 3].map(() => pdfOfSize(MAX_ATTACHMENT_BYTES)));
     const stalled = connection();
     await stalled.write(top);
