@@ -76,6 +76,7 @@ describe('a connection that stands still', () => {
     { caso: 'a follow-up query whose body stops', request: head('POST', API_PREFIX + ROUTES.consultas, { 'Content-Type': 'application/json', 'Content-Length': 100 }) + '{"cod_' },
     { caso: 'a small sending whose body stops', request: `${sendingBytes([]).head}--inicio` },
     { caso: 'headers that never end', request: `GET ${LISTA} HTTP/1.1\r\nHost: ouvidoria\r\n` },
+    { caso: 'a connection that sends nothing', request: '' },
   ])('is cut within its time-out for $caso, while other requests are answered', async ({ request }) => {
     s = await startListening({ limits: SHORT });
     const stalled = connection();
