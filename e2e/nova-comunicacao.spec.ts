@@ -244,6 +244,10 @@ test.describe('sending', () => {
     const form = await openForm(page);
     await form.locator('#anexo_1').setInputFiles(sampleFiles.exe('programa.exe'));
     await expect(form.getByRole('alert').filter({ hasText: 'programa.exe' })).toContainText('não pode ser anexado');
+    await form.locator('#anexo_2').setInputFiles(sampleFiles.pdf('nota?fiscal.pdf'));
+    await expect(form.getByRole('alert').filter({ hasText: 'nota?fiscal.pdf' })).toContainText('não é aceito: renomeie o arquivo');
+    await form.locator('#anexo_3').setInputFiles(sampleFiles.pdf('.pdf'));
+    await expect(form.getByRole('alert').filter({ hasText: '".pdf"' })).toContainText('não tem nome antes da extensão');
 
     await tapEnviar(form);
     await expect(form.getByText('Escolha o tipo da comunicação.')).toBeVisible();

@@ -6,7 +6,7 @@
 //   CRASH_ROUNDS  kills per database (default 20)
 //   CRASH_SEED    replays the kill moments and the sendings of an earlier run
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import { openPostgres, openSqlite } from '../server/src/db/connect';
 import type { Database } from '../server/src/db/database';
-import { loadSecret, SECRET_FILE } from '../server/src/security/secret';
+import { findSecret, SECRET_FILE } from '../server/src/security/secret';
 import { CrashClient, sendingUrl, type ClientReport } from './crash/client';
 import { between, seededRandom } from './crash/random';
 import { ServerProcess } from './crash/serverProcess';
@@ -192,8 +192,9 @@ async function runOn(target: Target, seed: number): Promise<{ lines: string[]; c
   if (!(await within(last.stop().then(() => true), STOP_TIMEOUT_MS, false))) await last.kill();
   current = undefined;
 
-  const secretKept = existsSync(join(dataDir, SECRET_FILE));
-  const secret = secretKept ? loadSecret(undefined, dataDir) : randomBytes(32);
+  const kept = findSecret(undefined, dataDir);
+  const secretKept = kept.kind === 'kept';
+  const secret = kept.kind === 'kept' ? kept.key : randomBytes(32);
   const db = target.open(dataDir);
   let findings: Findings;
   try {

@@ -19,11 +19,13 @@ export class ServerProcess {
   private readonly child: ChildProcess;
   private output = '';
 
-  constructor(env: NodeJS.ProcessEnv) {
+  /** `user` runs the server as another user, for a folder it may only read. */
+  constructor(env: NodeJS.ProcessEnv, user?: { uid: number; gid: number }) {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
     });
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString()).slice(-KEPT_OUTPUT);

@@ -1,22 +1,29 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import { clientErrorHandler } from './http/clientErrors';
+import { guardConnections } from './http/connectionGuard';
 import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
-import { registerNotFound } from './http/notFound';
+import { notFoundHandler } from './http/notFound';
+import { registerPendingBodies } from './http/pendingBody';
 import { allowancePerClient } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
+import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { ReadingThreads } from './submission/readingThreads';
 import { acceptMultipart } from './submission/readSubmission';
+import { SendingBudget } from './submission/sendingBudget';
+import type { TrustProxy } from './settings';
 
 export interface LoggerOptions {
   level: string;
@@ -32,11 +39,15 @@ export interface AppOptions {
   staticDir?: string | undefined;
   rateLimits: { sendPerMinute: number; queryPerMinute: number };
   logger?: boolean | LoggerOptions;
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
   /** The clock that dates and numbers the sendings. */
   now?: () => Date;
   /** Threads that read the small sendings beside the server's own; none reads every sending on the server's thread. */
   readingThreads?: number;
+  /** Time-outs and caps; the defaults where not given. */
+  limits?: Partial<ServerLimits>;
+  /** Where the larger sendings wait on disk while they arrive; the system's temporary folder when absent. */
+  tempDir?: string;
 }
 
 const ONE_MINUTE = 60_000;
@@ -88,19 +99,51 @@ function cacheHeadersFor(root: string) {
   };
 }
 
+/** Fastify's form of the proxies whose X-Forwarded-For is believed; a count trusts that many hops nearest the server. */
+function trustedProxies(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+/** Whether a connection comes from a trusted proxy; behind a count of proxies, every connection does. */
+function proxyTest(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => true;
+  const trusted = proxyAddr.compile(trust);
+  return (address) => trusted(address, 0);
+}
+
 /** Builds the ombudsman service (without listening): plugins, API routes and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const trust = options.trustProxy ?? false;
   const app = Fastify({
     logger: loggerConfig(options.logger),
     ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(trust),
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(limits),
+    },
     frameworkErrors,
     clientErrorHandler,
   });
+  guardConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    total: limits.maxConnections,
+    isProxy: proxyTest(trust),
+  });
   const now = options.now ?? (() => new Date());
+  const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
+  const notFound = notFoundHandler(servesApp);
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
+  registerPendingBodies(app, notFound);
   // Both sendings draw on one allowance per address.
   const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
   const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
@@ -110,7 +153,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', () => readers.close());
     await readers.started;
   }
-  const submission = { db: options.db, secret: options.secret, now, rateLimit: sendLimit, readers };
+  const submission = {
+    db: options.db,
+    secret: options.secret,
+    now,
+    rateLimit: sendLimit,
+    readers,
+    budget: new SendingBudget(limits.sendingBytesInProgress),
+    tempDir: options.tempDir ?? tmpdir(),
+  };
   // Only the sendings take multipart bodies.
   await app.register(async (sendings) => {
     acceptMultipart(sendings);
@@ -120,7 +171,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
 
-  const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
   if (servesApp) {
     const root = options.staticDir as string;
     await app.register(fastifyStatic, {
@@ -133,6 +183,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       setHeaders: cacheHeadersFor(root),
     });
   }
-  registerNotFound(app, servesApp);
+  app.setNotFoundHandler(notFound);
   return app;
 }

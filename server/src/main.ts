@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations/migrate';
-import { loadSecret } from './security/secret';
+import { settleSecret } from './security/keyCheck';
 import { seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
+import { removeLeftovers } from './submission/spool';
 
 function shownAddress(host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
@@ -13,10 +14,11 @@ function shownAddress(host: string, port: number): string {
 
 async function start(): Promise<void> {
   const settings = readSettings();
-  const secret = loadSecret(settings.secret, settings.dataDir);
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
+  const secret = await settleSecret(db, settings.secret, settings.dataDir);
   await seedDemo(db);
+  removeLeftovers(settings.tempDir);
   if (!existsSync(settings.staticDir)) {
     process.stderr.write(`Aviso: o aplicativo não foi construído (${settings.staticDir}); rode npm run build.\n`);
   }
@@ -28,6 +30,8 @@ async function start(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     readingThreads: settings.readingThreads,
+    limits: settings.limits,
+    tempDir: settings.tempDir,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

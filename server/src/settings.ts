@@ -1,10 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
+import { DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Whose X-Forwarded-For is believed: nobody's, that many proxies in front, or the proxies at these addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -16,13 +21,18 @@ export interface Settings {
   staticDir: string;
   rateSendPerMinute: number;
   rateQueryPerMinute: number;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Threads that read the small sendings beside the server's own. */
   readingThreads: number;
+  limits: ServerLimits;
+  /** Where the larger sendings wait on disk while they arrive. */
+  tempDir: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MEGABYTE = 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -48,10 +58,52 @@ function database(url: string | undefined, dataDir: string): DatabaseSettings {
   throw new Error('DATABASE_URL deve começar com postgres:// ou postgresql://; deixe-a vazia para usar o SQLite.');
 }
 
-function trustProxy(text: string | undefined): boolean | string {
-  if (text === undefined || text === '' || text === '0' || text.toLowerCase() === 'false') return false;
-  if (text === '1' || text.toLowerCase() === 'true') return true;
-  return text;
+const TRUST_EVERYONE =
+  'TRUST_PROXY=true faria o servidor acreditar no X-Forwarded-For de qualquer cliente, que escolheria assim o ' +
+  'próprio endereço e escaparia dos limites. Escreva os endereços ou redes do proxy, separados por vírgula ' +
+  '(por exemplo TRUST_PROXY=127.0.0.1 ou TRUST_PROXY=10.0.0.0/8,::1), ou o número de proxies à frente do ' +
+  'servidor (por exemplo TRUST_PROXY=1) quando ele só pode ser alcançado através deles.';
+
+function trustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') throw new Error(TRUST_EVERYONE);
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new Error(`TRUST_PROXY deve contar de 1 a 10 proxies; recebido "${value}".`);
+    return hops;
+  }
+  const addresses = value.split(',').map((address) => address.trim());
+  for (const address of addresses) {
+    try {
+      proxyAddr.compile(address);
+    } catch {
+      throw new Error(
+        `TRUST_PROXY deve trazer endereços IP ou redes (como 10.0.0.0/8) separados por vírgula, ou o número de proxies; "${address}" não é um deles.`,
+      );
+    }
+  }
+  return addresses;
+}
+
+function limits(env: Env): ServerLimits {
+  const hour = 3_600_000;
+  const read = {
+    headersTimeoutMs: integer(env, 'OUVIDORIA_HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 1000, hour),
+    idleTimeoutMs: integer(env, 'OUVIDORIA_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 1000, hour),
+    requestTimeoutMs: integer(env, 'OUVIDORIA_REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1000, 24 * hour),
+    keepAliveTimeoutMs: integer(env, 'OUVIDORIA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs, 1000, hour),
+    connectionsPerAddress: integer(env, 'OUVIDORIA_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1, 100_000),
+    maxConnections: integer(env, 'OUVIDORIA_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+    // At least room for one sending of the largest size, some 20 MB.
+    sendingBytesInProgress:
+      integer(env, 'OUVIDORIA_SENDINGS_IN_PROGRESS_MB', DEFAULT_LIMITS.sendingBytesInProgress / MEGABYTE, 32, 100_000) *
+      MEGABYTE,
+  };
+  if (read.headersTimeoutMs > read.requestTimeoutMs) {
+    throw new Error('OUVIDORIA_HEADERS_TIMEOUT_MS não pode passar de OUVIDORIA_REQUEST_TIMEOUT_MS.');
+  }
+  return read;
 }
 
 /**
@@ -81,5 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel,
     readingThreads: integer(env, 'OUVIDORIA_READING_THREADS', defaultReadingThreads(), 0, 64),
+    limits: limits(env),
+    tempDir: env.OUVIDORIA_TEMP_DIR ? path(env.OUVIDORIA_TEMP_DIR, 'var') : dataDir,
   };
 }

@@ -1,4 +1,11 @@
-import { ACCEPTED_EXTENSIONS, DEVICE_NAME, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_NAME_LENGTH, UNSAFE_NAME } from '../services/wire';
+import {
+  ACCEPTED_EXTENSIONS,
+  DEVICE_NAME,
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_NAME_LENGTH,
+  NAMELESS,
+  UNSAFE_NAME,
+} from '../services/wire';
 
 export type Slot = 0 | 1 | 2;
 
@@ -25,6 +32,7 @@ export function nameProblem(name: string): string | undefined {
   if (UNSAFE_NAME.test(name) || DEVICE_NAME.test(name)) {
     return `O nome do arquivo "${name}" não é aceito: renomeie o arquivo, sem barras nem caracteres especiais.`;
   }
+  if (NAMELESS.test(name)) return `O arquivo "${name}" não tem nome antes da extensão: renomeie o arquivo.`;
   return undefined;
 }
 

@@ -26,10 +26,12 @@ export const AUTHOR_REMOVED_EXTENSIONS = ['pdf', 'docx', 'xlsx'] as const;
 
 /** File names the office refuses; the app tells the citizen when the file is chosen, the service checks again. */
 export const MAX_ATTACHMENT_NAME_LENGTH = 255;
-// Bidirectional controls make a name read as something else ("foto\u202Egpj.exe" shows as "fotoexe.jpg"); U+FFFD
-// stands for bytes that were no UTF-8.
-// eslint-disable-next-line no-control-regex
-export const UNSAFE_NAME = /[\u0000-\u001f\u007f-\u009f/\\\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufffd]|\.\./;
+// Bidirectional controls make a name read as something else ("foto\u202Egpj.exe" shows as "fotoexe.jpg"), and the
+// invisible ones (zero-width spaces and joiners, the soft hyphen: every format character) make names that look the
+// same differ; U+FFFD stands for bytes that were no UTF-8. Windows saves no name with <>:"|?* in it.
+export const UNSAFE_NAME = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>:"|?*/\\\ufffd]|\.\./u;
+/** A name that is only its extension (".pdf"): a hidden file on most systems, with no name to tell it by. */
+export const NAMELESS = /^\s*\.[^.]*$/;
 // Windows keeps these names for devices, whatever the extension: the office could not save or open such a file.
 export const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)/i;
 

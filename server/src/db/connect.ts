@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { keepPrivate } from '../security/privateFiles';
 import type { DatabaseSettings } from '../settings';
 import { registerCommittedReads } from './committedReads';
 import type { Database } from './database';
@@ -47,9 +48,27 @@ function readConnection(file: string) {
   };
 }
 
+/**
+ * The database holds the citizens' personal data: its folder and files are the server's alone. SQLite gives the
+ * -wal and -shm files the mode of the database file, so a new database is made private before SQLite opens it.
+ */
+function keepDatabasePrivate(file: string): void {
+  const folder = dirname(file);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  keepPrivate(folder, 0o700);
+  if (!existsSync(file)) {
+    try {
+      closeSync(openSync(file, 'wx', 0o600));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(path, 0o600);
+}
+
 /** Opens the SQLite file tuned so that an answered sending survives a power cut. */
 export function openSqlite(file: string): Kysely<Database> {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  keepDatabasePrivate(file);
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');

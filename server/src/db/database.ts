@@ -104,6 +104,12 @@ export interface UnidadesGestorasTable {
   posicao: number;
 }
 
+/** The check value of the codes' key (see security/keyCheck.ts); a single row. */
+export interface VerificacaoChaveTable {
+  id: number;
+  valor: string;
+}
+
 export interface Database {
   comunicacoes: ComunicacoesTable;
   denuncias: DenunciasTable;
@@ -111,4 +117,5 @@ export interface Database {
   numeracao_anual: NumeracaoAnualTable;
   opcoes_lista: OpcoesListaTable;
   unidades_gestoras: UnidadesGestorasTable;
+  verificacao_chave: VerificacaoChaveTable;
 }

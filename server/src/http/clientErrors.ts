@@ -13,6 +13,20 @@ function problemFor(code: string | undefined): Problem {
   return { title: titleFor(400), status: 400, detail: 'A requisição não pôde ser lida. Tente novamente.' };
 }
 
+/** A whole problem reply as it goes on the wire, for a connection that is closed after it. */
+export function rawProblemReply(problem: Problem, headers: Record<string, string> = {}): string {
+  const body = JSON.stringify(problem);
+  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (
+    `HTTP/1.1 ${problem.status} ${STATUS_CODES[problem.status]}\r\n` +
+    `Content-Type: ${PROBLEM_CONTENT_TYPE}; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    extra.join('') +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
 /**
  * Requests that Node's HTTP parser cannot take (headers too large, malformed request lines, a client too slow)
  * never reach Fastify; they get a problem reply written straight to the connection, which is then closed.
@@ -23,13 +37,5 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     socket.destroy();
     return;
   }
-  const problem = problemFor(error.code);
-  const body = JSON.stringify(problem);
-  socket.end(
-    `HTTP/1.1 ${problem.status} ${STATUS_CODES[problem.status]}\r\n` +
-      `Content-Type: ${PROBLEM_CONTENT_TYPE}; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
+  socket.end(rawProblemReply(problemFor(error.code)));
 }

@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
 function hextets(address: string): number[] {
@@ -33,6 +33,11 @@ export function addressGroup(ip: string): string {
   return `${[a, b, c, d & 0xff00].map((group) => group.toString(16)).join(':')}::/56`;
 }
 
+/**
+ * A trusted proxy passes on whatever the client wrote before its own entry in X-Forwarded-For, addresses or not:
+ * anything that is no address counts as the connection's own.
+ */
 export function clientKey(request: FastifyRequest): string {
-  return addressGroup(request.ip);
+  const address = isIP(request.ip) ? request.ip : (request.socket.remoteAddress ?? '');
+  return addressGroup(address);
 }

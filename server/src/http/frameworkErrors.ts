@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { closeIfBodyPending } from './pendingBody';
 import { sendProblem, titleFor } from './problem';
 
 const DETAILS: Record<string, { status: number; detail: string }> = {
@@ -11,7 +12,8 @@ const INTERNAL = 'O serviço da Ouvidoria não conseguiu concluir a operação. 
  * Requests the router refuses before any route sees them get a problem reply like every other refusal; the address
  * is not repeated back.
  */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  closeIfBodyPending(request, reply);
   const known = DETAILS[error.code];
   const status = known?.status ?? (error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500);
   const detail = known?.detail ?? (status < 500 ? 'A requisição não pôde ser atendida.' : INTERNAL);

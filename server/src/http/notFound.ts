@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../src/services/contract';
+import { closeIfBodyPending } from './pendingBody';
 import { sendProblem, titleFor } from './problem';
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -9,12 +10,15 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+export type NotFoundHandler = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
 /**
  * Unknown addresses: a page the app routes itself gets the app (its router takes it from there); anything else,
  * and every address under the API, gets a problem reply.
  */
-export function registerNotFound(app: FastifyInstance, servesApp: boolean): void {
-  app.setNotFoundHandler((request, reply) => {
+export function notFoundHandler(servesApp: boolean): NotFoundHandler {
+  return (request, reply) => {
+    closeIfBodyPending(request, reply);
     if (servesApp && wantsPage(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -22,5 +26,5 @@ export function registerNotFound(app: FastifyInstance, servesApp: boolean): void
       ? 'O endereço pedido não existe neste serviço.'
       : 'O endereço pedido não existe.';
     return sendProblem(reply, { title: titleFor(404), status: 404, detail });
-  });
+  };
 }

@@ -3,6 +3,7 @@ import {
   DEVICE_NAME,
   MAX_ATTACHMENT_BYTES,
   MAX_ATTACHMENT_NAME_LENGTH as MAX_NAME_LENGTH,
+  NAMELESS,
   UNSAFE_NAME,
 } from '../../../src/services/wire';
 import { ProblemError } from '../http/problem';
@@ -60,6 +61,13 @@ export function checkAttachment(slot: number, campo: string, filename: string, c
     throw new ProblemError(
       422,
       `O nome do arquivo do anexo ${slot} não é aceito. Renomeie o arquivo, sem barras nem caracteres especiais, e tente novamente.`,
+      campo,
+    );
+  }
+  if (NAMELESS.test(filename)) {
+    throw new ProblemError(
+      422,
+      `O arquivo do anexo ${slot} não tem nome antes da extensão. Renomeie o arquivo e tente novamente.`,
       campo,
     );
   }

@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import { ContentDisposition } from '@remix-run/headers/content-disposition';
 import {
   getMultipartBoundary,
   MaxFileSizeExceededError,
   MaxPartsExceededError,
   MaxTotalSizeExceededError,
+  MultipartParseError,
   MultipartParser,
   type MultipartPart,
 } from '@remix-run/multipart-parser/node';
@@ -43,6 +45,12 @@ const LIMITS = {
 const PART_SIZE = MAX_ATTACHMENT_BYTES + 1;
 const TOTAL_SIZE = LIMITS.files * PART_SIZE + LIMITS.fields * LIMITS.fieldSize;
 
+/**
+ * The largest body a sending may have: three files of the largest size, with room for the texts and the parts'
+ * headers. A longer one is refused without being read.
+ */
+export const MAX_SENDING_BYTES = ATTACHMENT_FIELDS.length * MAX_ATTACHMENT_BYTES + 2 * 1024 * 1024;
+
 // NUL cannot be stored in a PostgreSQL text.
 // eslint-disable-next-line no-control-regex
 const NUL = /\u0000/;
@@ -59,21 +67,13 @@ export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 }
 
-function parserFailure(error: unknown): ProblemError {
-  if (error instanceof ProblemError) return error;
+function parserFailure(error: MultipartParseError): ProblemError {
   if (error instanceof MaxFileSizeExceededError) {
     return new ProblemError(413, 'Um dos arquivos passa do tamanho máximo de 6MB.');
   }
   if (error instanceof MaxTotalSizeExceededError) return new ProblemError(413, 'O conteúdo enviado é grande demais.');
   if (error instanceof MaxPartsExceededError) return new ProblemError(400, UNKNOWN_FIELDS);
   return new ProblemError(400, MALFORMED);
-}
-
-/** A fault in checking a file, kept apart from the parser's complaints so that it is logged and not blamed on the client. */
-class CheckFault extends Error {
-  constructor(cause: unknown) {
-    super('attachment check failed', { cause });
-  }
 }
 
 /** Text in UTF-8, or undefined when the bytes are no UTF-8. */
@@ -87,15 +87,33 @@ function utf8(part: MultipartPart): string | undefined {
 
 // A part's disposition as browsers write it: the names hold no quote or backslash, so nothing is to be unescaped.
 const BROWSER_DISPOSITION = /^form-data; name="([^"\\]*)"(?:; filename="([^"\\]*)")?$/;
+const EXTENDED_VALUE = /^([\w-]+)'[^']*'(.+)$/;
 
 /**
- * A part's field name and file name, as the parser reads them. The parser's reading of the header took a tenth of a
- * sending's time for ten fields, so the form every browser writes is read at once; any other goes to the parser.
+ * A file name given as `filename*` (RFC 8187): a charset, then the bytes percent-encoded. Throws when the charset is
+ * unknown or the bytes are not in it; the parser's own reading wrote a stack trace to the console for that.
+ */
+function extendedFilename(value: string): string {
+  const match = EXTENDED_VALUE.exec(value);
+  if (!match) throw new Error('a filename* that is not charset\'language\'value');
+  const [, charset = '', encoded = ''] = match;
+  const bytes = Buffer.from(encoded.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1');
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/**
+ * A part's field name and file name. The parser's reading of the header took a tenth of a sending's time for ten
+ * fields, so the form every browser writes is read at once; any other is read by the header's own parser. Throws
+ * when a file name cannot be read.
  */
 export function partNames(part: MultipartPart): { name: string | undefined; filename: string | undefined } {
-  const match = BROWSER_DISPOSITION.exec(part.headers['content-disposition'] ?? '');
+  const header = part.headers['content-disposition'] ?? '';
+  const match = BROWSER_DISPOSITION.exec(header);
   if (match) return { name: match[1], filename: match[2] };
-  return { name: part.name, filename: part.filename };
+  const { name, filename, filenameSplat } = ContentDisposition.from(header);
+  // A part that names no field is passed over whatever its file name.
+  if (name === undefined) return { name, filename: undefined };
+  return { name, filename: filenameSplat ? extendedFilename(filenameSplat) : filename };
 }
 
 /** The parts of one sending, judged one by one as they arrive; the first refusal is kept. */
@@ -149,7 +167,7 @@ class SubmissionReader {
       const { mediaType, extension } = checkAttachment(slot, name, filename, content);
       this.files.push({ posicao: slot, nome: filename, tipoMidia: mediaType, extensao: extension, conteudo: content });
     } catch (error) {
-      if (!(error instanceof ProblemError)) throw new CheckFault(error);
+      if (!(error instanceof ProblemError)) throw error;
       this.refusal ??= error;
     }
   }
@@ -180,33 +198,26 @@ class SubmissionReader {
   }
 }
 
-/** Reads what is left of a body without keeping it, so that the client gets the reply instead of a broken connection. */
-async function drain(body: Body): Promise<void> {
-  for await (const _chunk of body) {
-    // dropped
-  }
-}
-
-/** A sending's body as it arrives from the connection, or already whole. */
+/** A sending's body, already whole in memory or on disk. */
 export type Body = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 
 const NOT_MULTIPART = 'O envio deve ser um formulário multipart/form-data com os campos e os anexos.';
 
-export function isMultipart(contentType: string): boolean {
-  return /^multipart\/form-data\b/i.test(contentType);
+/** Refuses a sending that is not a multipart form, before anything of it is read. */
+export function checkMultipart(contentType: string): void {
+  if (!/^multipart\/form-data\b/i.test(contentType)) throw new ProblemError(400, NOT_MULTIPART);
 }
 
 /**
- * Reads a sending's parts: text fields by the names the form uses and files in the attachment slots. The whole
- * body is read even after a refusal, so the client gets the reply instead of a broken connection; the first
- * refusal is the one reported.
+ * Reads a sending's parts: text fields by the names the form uses and files in the attachment slots. Reading stops
+ * at the first refusal, which is the one reported.
  */
 export async function readSubmissionBody(
   contentType: string,
   body: Body,
   fieldNames: ReadonlySet<string>,
 ): Promise<ReceivedSubmission> {
-  if (!isMultipart(contentType)) throw new ProblemError(400, NOT_MULTIPART);
+  checkMultipart(contentType);
   const boundary = getMultipartBoundary(contentType);
   let parser: MultipartParser | undefined;
   try {
@@ -221,33 +232,25 @@ export async function readSubmissionBody(
   } catch {
     // A boundary longer than the 70 characters that multipart allows.
   }
-  if (!parser) {
-    await drain(body);
-    throw new ProblemError(400, MALFORMED);
-  }
+  if (!parser) throw new ProblemError(400, MALFORMED);
   const reader = new SubmissionReader(fieldNames);
-  let failure: unknown;
+  let failure: MultipartParseError | undefined;
   try {
     for await (const chunk of body) {
-      // Once refused, the rest is only read, not parsed.
-      if (failure !== undefined || reader.refusal) continue;
-      try {
-        for (const part of parser.write(chunk)) {
-          reader.take(part);
-          if (reader.refusal) break;
-        }
-      } catch (error) {
-        if (error instanceof CheckFault) throw error;
-        failure = error;
+      for (const part of parser.write(chunk)) {
+        reader.take(part);
+        if (reader.refusal) break;
       }
+      if (reader.refusal) break;
     }
-    if (failure === undefined && !reader.refusal) parser.finish();
+    if (!reader.refusal) parser.finish();
   } catch (error) {
-    if (error instanceof CheckFault) throw error.cause;
-    // A malformed end, or a connection that broke off.
-    failure ??= error;
+    // Only the parser's complaints are the client's; a fault in checking a file or in reading the body back is not.
+    if (!(error instanceof MultipartParseError)) throw error;
+    failure = error;
   }
-  if (reader.refusal || failure !== undefined) throw reader.refusal ?? parserFailure(failure);
+  if (reader.refusal) throw reader.refusal;
+  if (failure) throw parserFailure(failure);
   return { fields: reader.fields, files: reader.files.sort((a, b) => a.posicao - b.posicao) };
 }
 

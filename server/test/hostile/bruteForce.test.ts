@@ -137,7 +137,7 @@ describe('guessing consultation codes', () => {
 
   it('behind the office’s proxy: each client counts by the address the proxy saw, whatever it claims before it', async () => {
     await t.close();
-    await start({ trustProxy: '127.0.0.1' });
+    await start({ trustProxy: ['127.0.0.1'] });
     const codes = guesses(owner.cod_consulta, 500);
 
     // Each guess claims a new address of its own, but the proxy appends the one it really came from.

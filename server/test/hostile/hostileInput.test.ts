@@ -79,6 +79,10 @@ const CORPUS: HostileCase[] = [
   { caso: 'U+202E in a complaint’s file name', build: () => sending([...fieldParts(denunciaIdentificada), anexo('nota\u202Egnp.pdf', arquivos.pdf, 2)], { url: DENUNCIAS }), status: 422, campo: 'anexo_2' },
   { caso: 'the Windows device name CON', build: () => withFile('CON.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
   { caso: 'the Windows device name com1 with two extensions', build: () => withFile('com1.tar.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
+  { caso: 'a file name with a character Windows keeps for itself', build: () => withFile('nota:fiscal.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
+  { caso: 'a zero-width space in a file name', build: () => withFile('nota\u200Bfiscal.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
+  { caso: 'a file name that is only an extension', build: () => withFile('.pdf', arquivos.pdf), status: 422, campo: 'anexo_1' },
+  { caso: 'a file name in a charset nobody knows', build: () => edited([...fields, anexo('nota.pdf', arquivos.pdf)], (body) => body.replace('filename="nota.pdf"', "filename*=X-NENHUM''nota.pdf")), status: 400 },
   { caso: 'a file name of 300 characters', build: () => withFile(`${'a'.repeat(296)}.pdf`, arquivos.pdf), status: 422, campo: 'anexo_1' },
   // A part header that is no UTF-8 cannot be read, so the reply cannot name the field.
   { caso: 'a file name that is no UTF-8', build: () => sending([...fields, anexo(PLACEHOLDER, arquivos.pdf)], { bytes: Buffer.from([0x61, 0xff, 0xfe, 0x2e, 0x70, 0x64, 0x66]) }), status: 400 },

@@ -48,6 +48,24 @@ describe('error replies', () => {
     expect(reply.body).not.toMatch(/corrompida|\.ts:\d+/);
   });
 
+  it.each([
+    { caso: 'SQLite', error: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) },
+    { caso: 'the system', error: Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }) },
+    { caso: 'a quota', error: Object.assign(new Error('disk quota exceeded'), { code: 'EDQUOT' }) },
+    { caso: 'PostgreSQL', error: Object.assign(new Error('could not extend file'), { code: '53100' }) },
+    { caso: 'a failure it caused', error: new Error('the group commit failed', { cause: Object.assign(new Error('full'), { code: 'SQLITE_FULL' }) }) },
+  ])('say that the storage is full when $caso reports a full disk', async ({ error }) => {
+    t = await startTestApp();
+    t.app.get(`${API_PREFIX}/cheio`, () => {
+      throw error;
+    });
+    const reply = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/cheio` });
+
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    expect(reply.json()).toEqual({ title: 'Serviço indisponível', status: 503, detail: expect.stringMatching(/armazenamento da Ouvidoria está cheio/) });
+  });
+
   it('are problems for a content type the address does not take', async () => {
     t = await startTestApp();
     const reply = await t.app.inject({

@@ -32,7 +32,7 @@ describe('an accepted file', () => {
 });
 
 describe('a refused file', () => {
-  it.each([
+  it.each<[string, string, Buffer, number, string | RegExp]>([
     ['a PE program named .pdf', 'boleto.pdf', arquivos.exe, 422, 'O arquivo do anexo 2 não é um PDF válido.'],
     ['a PDF named .png', 'tela.png', arquivos.pdf, 422, 'O arquivo do anexo 2 não é um PNG válido.'],
     ['a zip named .doc', 'carta.doc', arquivos.zip, 422, 'O arquivo do anexo 2 não é um DOC válido.'],
@@ -50,6 +50,15 @@ describe('a refused file', () => {
     ['a line break', 'a\n.pdf', arquivos.pdf, 422, /nome do arquivo/],
     ['a C1 control character', 'a\u0085.pdf', arquivos.pdf, 422, /nome do arquivo/],
     ['no name', '', arquivos.pdf, 422, /nome do arquivo/],
+    ...[...'<>:"|?*'].map((char): [string, string, Buffer, number, RegExp] => [`Windows's reserved ${char}`, `nota${char}1.pdf`, arquivos.pdf, 422, /nome do arquivo do anexo 2 não é aceito/]),
+    ['a zero-width space', 'nota\u200B.pdf', arquivos.pdf, 422, /nome do arquivo do anexo 2 não é aceito/],
+    ['a zero-width joiner', 'no\u200Dta.pdf', arquivos.pdf, 422, /nome do arquivo/],
+    ['a soft hyphen', 'no\u00ADta.pdf', arquivos.pdf, 422, /nome do arquivo/],
+    ['a byte order mark', '\uFEFFnota.pdf', arquivos.pdf, 422, /nome do arquivo/],
+    ['a word joiner', 'nota\u2060.pdf', arquivos.pdf, 422, /nome do arquivo/],
+    ['a line separator', 'nota\u2028.pdf', arquivos.pdf, 422, /nome do arquivo/],
+    ['only an extension', '.pdf', arquivos.pdf, 422, 'O arquivo do anexo 2 não tem nome antes da extensão. Renomeie o arquivo e tente novamente.'],
+    ['only spaces before the extension', '  .pdf', arquivos.pdf, 422, /não tem nome antes da extensão/],
     ['a name of 256 characters', `${'a'.repeat(252)}.pdf`, arquivos.pdf, 422, /nome do arquivo/],
     ['no content', 'a.pdf', Buffer.alloc(0), 422, 'O arquivo do anexo 2 está vazio.'],
     ['6 MB and 1 byte', 'a.pdf', pdfOfSize(MAX_ATTACHMENT_BYTES + 1), 413, /tamanho máximo de 6MB/],

@@ -1,5 +1,5 @@
 import { parseMultipart } from '@remix-run/multipart-parser';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { partNames } from '../../src/submission/readSubmission';
 
 function partWith(disposition: string) {
@@ -22,9 +22,34 @@ describe('the names of a part', () => {
     ['no space after the semicolons', 'form-data;name="nome";filename="a.pdf"'],
     ['the parameters the other way round', 'form-data; filename="a.pdf"; name="anexo_1"'],
     ['no name at all', 'form-data'],
+    ['an encoded file name in Latin-1', "form-data; name=\"anexo_1\"; filename*=ISO-8859-1''rel%E1torio.pdf"],
   ])('are read as the parser reads them for %s', (_caso, disposition) => {
     const part = partWith(disposition);
 
     expect(partNames(part)).toEqual({ name: part.name, filename: part.filename });
+  });
+});
+
+describe('a file name that cannot be read', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a charset nobody knows', "form-data; name=\"anexo_1\"; filename*=X-NENHUM''a.pdf"],
+    ['bytes that are no UTF-8', "form-data; name=\"anexo_1\"; filename*=UTF-8''a%FF.pdf"],
+    ['no charset', "form-data; name=\"anexo_1\"; filename*=a.pdf"],
+  ])('throws for %s, and nothing is written to the console', (_caso, disposition) => {
+    const written = vi.spyOn(process.stderr, 'write');
+    const warned = vi.spyOn(console, 'warn');
+
+    expect(() => partNames(partWith(disposition))).toThrow();
+    expect(written).not.toHaveBeenCalled();
+    expect(warned).not.toHaveBeenCalled();
+  });
+
+  it('is not read at all in a part that names no field', () => {
+    const warned = vi.spyOn(console, 'warn');
+
+    expect(partNames(partWith("form-data; filename*=X-NENHUM''a.pdf"))).toEqual({ name: undefined, filename: undefined });
+    expect(warned).not.toHaveBeenCalled();
   });
 });

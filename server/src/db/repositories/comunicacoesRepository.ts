@@ -169,6 +169,15 @@ const selectComunicacao = preparedQuery<Database, { ano: number; numero: number 
     .where('numero', '=', param('numero')),
 );
 
+const selectCodigoHash = preparedQuery<Database, { ano: number; numero: number }, { codigo_hash: string }>((db, param) =>
+  db.selectFrom('comunicacoes').select('codigo_hash').where('ano', '=', param('ano')).where('numero', '=', param('numero')),
+);
+
+/** The stored hash of a communication's code alone, so that a wrong code never has the row's texts read. */
+export async function findCodigoHash(db: Kysely<Database>, ano: number, numero: number): Promise<string | undefined> {
+  return (await selectCodigoHash(db, { ano, numero })).rows[0]?.codigo_hash;
+}
+
 export async function findComunicacao(
   db: Kysely<Database>,
   ano: number,

@@ -9,7 +9,7 @@ import {
   type FollowUpRow,
 } from '../../../../src/services/contract';
 import type { Database } from '../../db/database';
-import { findComunicacao, type ComunicacaoConsultada } from '../../db/repositories/comunicacoesRepository';
+import { findCodigoHash, findComunicacao, type ComunicacaoConsultada } from '../../db/repositories/comunicacoesRepository';
 import { CODE_LENGTH, formatCode, hashCode, normalizeCode, sameHash } from '../../security/protocolo';
 
 export interface ConsultasOptions {
@@ -24,6 +24,8 @@ const BODY_LIMIT = 8 * 1024;
 
 const NUMERO = /^[0-9]{1,9}$/;
 const ANO = /^[0-9]{1,4}$/;
+// Looked up in place of a number or year that is not one: no communication has it.
+const NO_NUMBER = -1;
 
 function wholeNumber(text: string, digits: RegExp): number | undefined {
   const trimmed = text.trim();
@@ -49,8 +51,11 @@ function toRow(found: ComunicacaoConsultada, code: string): FollowUpRow {
 }
 
 /**
- * The follow-up query. A wrong number, year or code all give the same empty list, and the code is compared even
- * when no communication has that number, so neither the reply nor its timing tells which part was wrong.
+ * The follow-up query. A wrong number, year or code all give the same empty list, and they cost the same work: one
+ * read of the stored hash (a number or year that cannot exist is looked up as one that does not), one keyed hash and
+ * one comparison, against a stand-in when no communication has that number. The row is read only for the right code,
+ * so neither the reply nor its timing tells which part was wrong. The reply carries a citizen's name and texts: no
+ * cache on the way keeps it.
  */
 export function registerConsultasRoutes(app: FastifyInstance, options: ConsultasOptions): void {
   const { db, secret } = options;
@@ -59,15 +64,17 @@ export function registerConsultasRoutes(app: FastifyInstance, options: Consultas
   app.post<{ Body: ConsultaQuery }>(
     API_PREFIX + ROUTES.consultas,
     { onRequest: options.rateLimit, bodyLimit: BODY_LIMIT, schema: { body: ConsultaQuery } },
-    async (request): Promise<ConsultaResposta> => {
+    async (request, reply): Promise<ConsultaResposta> => {
+      reply.header('cache-control', 'no-store');
       const { cod_atendimento, ano_atendimento, cod_consulta } = request.body;
-      const numero = wholeNumber(cod_atendimento, NUMERO);
-      const ano = wholeNumber(ano_atendimento, ANO);
+      const numero = wholeNumber(cod_atendimento, NUMERO) ?? NO_NUMBER;
+      const ano = wholeNumber(ano_atendimento, ANO) ?? NO_NUMBER;
       const code = normalizeCode(cod_consulta);
-      const found = numero !== undefined && ano !== undefined ? await findComunicacao(db, ano, numero) : undefined;
-      const matches = sameHash(hashCode(secret, code), found?.codigo_hash ?? decoy);
-      if (!found || !matches || code.length !== CODE_LENGTH) return { comunicacoes: [] };
-      return { comunicacoes: [toRow(found, code)] };
+      const stored = await findCodigoHash(db, ano, numero);
+      const matches = sameHash(hashCode(secret, code), stored ?? decoy);
+      if (stored === undefined || !matches || code.length !== CODE_LENGTH) return { comunicacoes: [] };
+      const found = await findComunicacao(db, ano, numero);
+      return { comunicacoes: found ? [toRow(found, code)] : [] };
     },
   );
 }

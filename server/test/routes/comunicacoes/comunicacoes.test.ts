@@ -1,6 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { isPostgres } from '../../../src/db/dialect';
 import { arquivos, pdfOfSize } from '../../helpers/files';
 import type { Part } from '../../helpers/multipart';
 import { comunicacaoIdentificada, send } from '../../helpers/sending';
@@ -277,5 +279,23 @@ describe('an anonymous communication', () => {
     for (const value of ['Maria', 'maria@example.org', 'Rua das Flores', 'Casa B', '240810', '99999']) {
       expect(stored).not.toContain(value);
     }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 503 saying the storage is full, records nothing, and takes sendings again once there is room', async (context) => {
+    // SQLite's page cap stands for a full disk; a PostgreSQL server's disk cannot be filled from here.
+    if (isPostgres(t.db)) context.skip();
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t.db);
+    await sql.raw(`pragma max_page_count = ${(rows[0]?.page_count ?? 0) + 2}`).execute(t.db);
+
+    const reply = await send(t.app, { files: [{ name: 'anexo_1', filename: 'grande.pdf', content: pdfOfSize(2 * 1024 * 1024) }] });
+
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['content-type']).toContain(PROBLEM_CONTENT_TYPE);
+    expect(reply.json().detail).toMatch(/armazenamento da Ouvidoria está cheio/);
+    await nothingStored();
+    await sql.raw('pragma max_page_count = 1073741823').execute(t.db);
+    expect((await send(t.app)).statusCode).toBe(201);
   });
 });

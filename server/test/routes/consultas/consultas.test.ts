@@ -95,6 +95,14 @@ describe('the follow-up query', () => {
     expect((await consulta(t.app, query)).json().comunicacoes).toHaveLength(1);
   });
 
+  it('is kept by no cache on the way, whether it finds the communication or not', async () => {
+    const { query } = await sent();
+
+    for (const attempt of [query, { ...query, cod_atendimento: '2' }, { ...query, ano_atendimento: 'ano' }]) {
+      expect((await consulta(t.app, attempt)).headers['cache-control']).toBe('no-store');
+    }
+  });
+
   it('shows no name for an anonymous communication', async () => {
     const { query } = await sent({ ...comunicacaoIdentificada, identificacao: '1' });
     const [row] = (await consulta(t.app, query)).json().comunicacoes;
