@@ -162,3 +162,22 @@ describe('words for a sending that ends without a receipt', () => {
     expect(page.comunicacao).toBe(TEXTO);
   });
 });
+
+describe('the note that a document may keep its author', () => {
+  it.each([
+    { identificacao: '1', arquivo: 'relato.doc', visivel: true },
+    { identificacao: '1', arquivo: 'contas.XLS', visivel: true },
+    { identificacao: '1', arquivo: 'relato.docx', visivel: false },
+    { identificacao: '1', arquivo: 'contas.xlsx', visivel: false },
+    { identificacao: '1', arquivo: 'relato.pdf', visivel: false },
+    { identificacao: '1', arquivo: 'foto.gif', visivel: false },
+    { identificacao: '2', arquivo: 'relato.doc', visivel: false },
+    { identificacao: '3', arquivo: 'relato.doc', visivel: false },
+  ] as const)('with identification $identificacao and $arquivo: $visivel', async ({ identificacao, arquivo, visivel }) => {
+    const page = comunicacao(new InMemoryOmbudsmanService());
+    page.identificacao = identificacao;
+    expect(page.avisoAutorVisivel).toBe(false);
+    await page.onFile2Change({ target: { files: [new File(['\xd0\xcf\x11\xe0'], arquivo)], value: arquivo } } as unknown as Event);
+    expect(page.avisoAutorVisivel).toBe(visivel);
+  });
+});

@@ -1,12 +1,23 @@
-import type { CommunicationType, SubmissionReceipt } from '../services/contract';
+import type { CommunicationType, IdentificationKind, SubmissionReceipt } from '../services/contract';
+import { AUTHOR_REMOVED_EXTENSIONS } from '../services/wire';
+import { ANONIMA } from './choices';
 import { ServiceError, failureMessage, type Attachments, type SendOptions } from '../services/OmbudsmanService';
 import type { ReceiptStore } from '../services/ReceiptStore';
-import { attachmentProblem, chosenFile, type Slot } from './attachments';
+import { attachmentProblem, chosenFile, extensionOf, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';
 import { photoFailureMessage, photoProblemBeforeRedraw, photoSource, type PhotoSource } from './photos';
 import { redrawPhoto } from './redrawPhoto';
 
 type Slots = [File | null, File | null, File | null];
+
+// Pictures lose their hidden data in every sending; of the documents, only these lose their author with "Anônima".
+const DOCUMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx'];
+
+/** A document whose author's name the service cannot take out. */
+function keepsItsAuthor(name: string): boolean {
+  const extension = extensionOf(name) ?? '';
+  return DOCUMENTS.includes(extension) && !(AUTHOR_REMOVED_EXTENSIONS as readonly string[]).includes(extension);
+}
 
 /** What the lower end of a form takes from outside; tests hand in their own. */
 export interface SendingDeps {
@@ -69,6 +80,15 @@ export abstract class SendingForm {
   /** The phone could not keep the receipt in "Minhas comunicações": the panel asks the citizen to note it. */
   reciboNaoGuardado = false;
   abstract tipoComunicacao: CommunicationType | '';
+  abstract identificacao: IdentificationKind;
+
+  /**
+   * With "Anônima", a document the service cannot clean of its author's name (DOC and XLS files) is attached: the
+   * citizen is told before sending.
+   */
+  get avisoAutorVisivel(): boolean {
+    return this.identificacao === ANONIMA && this.anexos.some((file) => file !== null && keepsItsAuthor(file.name));
+  }
 
   /** Stops the sending under way; none when no sending runs. */
   private envioEmCurso: AbortController | undefined;
@@ -291,6 +311,7 @@ export type SendingView = Pick<
   | 'numero'
   | 'ano'
   | 'reciboNaoGuardado'
+  | 'avisoAutorVisivel'
   | 'onFile1Change'
   | 'onFile2Change'
   | 'onFile3Change'
