@@ -51,7 +51,10 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [vue(), pwa],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -1,8 +1,8 @@
 // Records communications through the service's own API, so that the follow-up tests start from real data.
 import { randomUUID } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { ComunicacaoEnvio, SubmissionReceipt } from '../../src/services/contract';
-import { API_PREFIX, IDEMPOTENCY_HEADER, ROUTES } from '../../src/services/wire';
+import type { ComunicacaoEnvio, SubmissionReceipt } from '@contract/schemas';
+import { API_PREFIX, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
 
 export async function criaComunicacao(
   request: APIRequestContext,

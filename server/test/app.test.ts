@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress';
-import { API_PREFIX } from '../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
 import { startTestApp, type TestApp } from './helpers/testApp';
 
 const SCRIPT = `export const texto = ${JSON.stringify('Ouvidoria do OSTREL '.repeat(400))};\n`;

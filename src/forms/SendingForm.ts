@@ -1,4 +1,4 @@
-import type { SubmissionReceipt } from '../services/contract';
+import type { SubmissionReceipt } from '@contract/schemas';
 import { ServiceError, failureMessage, type Attachments } from '../services/OmbudsmanService';
 import { attachmentProblem, chosenFile, type Slot } from './attachments';
 import { newIdempotencyKey } from './idempotencyKey';

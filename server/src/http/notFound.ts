@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
 import { sendProblem, titleFor } from './problem';
 
 function wantsPage(request: FastifyRequest): boolean {

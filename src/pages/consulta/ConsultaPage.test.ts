@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CommunicationDetail, FollowUpRow } from '../../services/contract';
+import type { CommunicationDetail, FollowUpRow } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { ServiceError, failureMessage } from '../../services/OmbudsmanService';
 import { ConsultaPage, NENHUMA_COMUNICACAO } from './ConsultaPage';

@@ -1,4 +1,4 @@
-import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '../../services/contract';
+import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '@contract/schemas';
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
 import { dataBrasileira } from './dataBrasileira';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
-import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '../../services/contract';
+import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '../../../../src/services/contract';
+import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '@contract/schemas';
 import type { Database, ListaDescricoes, ListaOrgaos, OpcoesListaTable, UnidadesGestorasTable } from '../database';
 import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';

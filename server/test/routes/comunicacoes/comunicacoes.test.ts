@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { arquivos, pdfOfSize } from '../../helpers/files';
 import type { Part } from '../../helpers/multipart';
 import { comunicacaoIdentificada, send } from '../../helpers/sending';

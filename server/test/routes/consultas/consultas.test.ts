@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { recordAnswer } from '../../../src/db/repositories/comunicacoesRepository';
 import { comunicacaoIdentificada, consulta, send } from '../../helpers/sending';
 import { startTestApp, type TestApp } from '../../helpers/testApp';
