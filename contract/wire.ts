@@ -34,3 +34,89 @@ export const PERSONAL_FIELDS_DENUNCIA = ['nome', 'email', 'cpf', 'endereco', 'ce
 
 /** Error replies' media type (RFC 9457). */
 export const PROBLEM_CONTENT_TYPE = 'application/problem+json';
+
+/** A code on the wire and the name the forms and the office show for it, in display order. */
+export interface NamedCode<V extends string = string> {
+  readonly value: V;
+  readonly label: string;
+}
+
+/** How far the sender identifies themselves ("identificacao"). */
+export const IDENTIFICACOES = [
+  { value: '2', label: 'Identificada' },
+  { value: '3', label: 'Sigilosa' },
+  { value: '1', label: 'Anônima' },
+] as const satisfies readonly NamedCode[];
+/** "Anônima": nothing personal travels with the communication, and nothing personal is recorded. */
+export const ANONIMA = '1';
+/** "Sigilosa": the sender's data is seen by the office alone. */
+export const SIGILOSA = '3';
+
+/** The type of a communication ("tipoComunicacao"); there is no "5", "6" or "7". */
+export const TIPOS_COMUNICACAO = [
+  { value: '2', label: 'Reclamações' },
+  { value: '1', label: 'Elogios' },
+  { value: '4', label: 'Sugestões' },
+  { value: '8', label: 'Solicitação de Informações' },
+  { value: '3', label: 'Denúncia' },
+] as const satisfies readonly NamedCode[];
+export const DENUNCIA = '3';
+
+/** The sphere of a complaint's managing unit ("esfera"), after "Selecione" (""). */
+export const ESFERAS = [
+  { value: '1', label: 'Municipal' },
+  { value: '2', label: 'Estadual' },
+  { value: '3', label: 'Consórcios' },
+  { value: '4', label: 'Associações' },
+] as const satisfies readonly NamedCode[];
+
+/** The lists whose items name the body of each sphere. */
+export const LISTA_DA_ESFERA = { '1': 'municipios', '2': 'estados', '3': 'consorcios', '4': 'associacoes' } as const;
+
+/** The reporter's opinion on fraud or corruption: the values are the texts themselves. */
+export const OPINIOES = ['Sim', 'Não', 'Não sei'] as const;
+
+/** When the reported facts happened ("periodo"). */
+export const PERIODOS = [
+  { value: '0', label: 'Em andamento' },
+  { value: '1', label: 'Há menos de 5 anos' },
+  { value: '2', label: 'Há mais de 5 anos' },
+] as const satisfies readonly NamedCode[];
+
+/** Characters a complaint's description needs at least. */
+export const MIN_DESCRICAO = 150;
+/** Characters of the formatted money value ("valorFinanceiro"), separators included. */
+export const MAX_VALOR_FINANCEIRO = 21;
+
+/** The name of each code of a list, or the code itself when the list has no such code. */
+export function nameOf(codes: readonly NamedCode[], value: string): string {
+  return codes.find((code) => code.value === value)?.label ?? value;
+}
+
+// The office's workplace (its API under OFFICE_PREFIX, its app at OFFICE_APP_PATH).
+
+export const OFFICE_PREFIX = `${API_PREFIX}/escritorio`;
+export const OFFICE_APP_PATH = '/escritorio/';
+
+/** Where a case stands. */
+export const SITUACOES = [
+  { value: 'recebida', label: 'Recebida' },
+  { value: 'em_analise', label: 'Em análise' },
+  { value: 'encaminhada', label: 'Encaminhada' },
+  { value: 'respondida', label: 'Respondida' },
+  { value: 'arquivada', label: 'Arquivada' },
+] as const satisfies readonly NamedCode[];
+export type Situacao = (typeof SITUACOES)[number]['value'];
+
+/** The staff's roles: an "analista" never sees a "Sigilosa" sender nor the record of accesses. */
+export const PAPEIS = [
+  { value: 'ouvidor', label: 'Ouvidor' },
+  { value: 'analista', label: 'Analista' },
+] as const satisfies readonly NamedCode[];
+export type Papel = (typeof PAPEIS)[number]['value'];
+
+/** Days the office has to answer, from the day a communication is received (Lei 13.460/2017, art. 16). */
+export const PRAZO_DIAS = 30;
+
+/** Communications on one page of the inbox. */
+export const CAIXA_PAGINA = 50;

@@ -14,6 +14,7 @@ import { registerSecurityHeaders } from './http/security';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
+import { registerEscritorio } from './routes/escritorio/escritorio';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { ReadingThreads } from './submission/readingThreads';
 import { acceptMultipart } from './submission/readSubmission';
@@ -37,6 +38,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Threads that read the small sendings beside the server's own; none reads every sending on the server's thread. */
   readingThreads?: number;
+  /** The office's workplace: its session cookie only over HTTPS, and its origin when a proxy rewrites the Host. */
+  office?: { secureCookie: boolean; origin?: string | undefined };
 }
 
 const ONE_MINUTE = 60_000;
@@ -119,6 +122,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
+  await registerEscritorio(app, {
+    db: options.db,
+    now,
+    secureCookie: options.office?.secureCookie ?? false,
+    origin: options.office?.origin,
+  });
 
   const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
   if (servesApp) {

@@ -28,6 +28,7 @@ async function start(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     readingThreads: settings.readingThreads,
+    office: { secureCookie: settings.officeSecureCookie, origin: settings.officeOrigin },
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
