@@ -3,7 +3,6 @@
  * the name itself in UTF-8 as `filename*`.
  */
 export function contentDisposition(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const ascii = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]|["\\]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;

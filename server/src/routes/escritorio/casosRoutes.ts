@@ -11,21 +11,20 @@ import {
   type Unidade,
 } from '@contract/escritorio';
 import { CAIXA_PAGINA, OFFICE_PREFIX, SIGILOSA, type Situacao } from '@contract/wire';
-import { isIsoDate, officeDate } from '../../calendar';
+import { officeDate } from '../../calendar';
 import {
   findAnexo,
   findCaso,
   findCasoId,
   listCaixa,
-  recordAcao,
   startAnalysis,
 } from '../../db/repositories/casosRepository';
 import { appendRegistro } from '../../db/repositories/registroRepository';
 import { listUnidadesEscritorio } from '../../db/repositories/unidadesEscritorioRepository';
 import { ProblemError } from '../../http/problem';
+import { takeAcao } from '../../office/acoes';
 import { camposRemetente, casoResposta, linhaCaixa } from '../../office/caseView';
 import { contentDisposition } from '../../office/download';
-import type { Acao } from '../../office/situacao';
 import { requireSession, signedIn, type OfficeAuthOptions } from './officeAuth';
 
 const NOT_FOUND = 'Não existe comunicação com este número neste ano.';
@@ -128,56 +127,11 @@ export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOpt
     async (request, reply): Promise<CasoResposta> => {
       const { servidor } = signedIn(request);
       const id = await caseId(request.params);
-      const pedido = request.body;
-      const evento = await eventoDoPedido(pedido, officeDate(now()), async (nome) =>
-        (await listUnidadesEscritorio(db)).some((unidade) => unidade.nome === nome),
-      );
-      const outcome = await recordAcao(db, id, pedido.acao as Acao, { servidorId: servidor.id, ...evento }, now());
-      if (!outcome) throw new ProblemError(404, NOT_FOUND);
-      if (!outcome.ok) throw new ProblemError(409, outcome.motivo);
-      await appendRegistro(
-        db,
-        { servidorId: servidor.id, acao: 'evento', comunicacaoId: id, detalhe: pedido.acao, endereco: request.ip },
-        now(),
-      );
+      await takeAcao(db, { comunicacaoId: id, servidorId: servidor.id, pedido: request.body, endereco: request.ip }, now());
       reply.code(201);
       return caseReply(id);
     },
   );
 
   app.get(`${OFFICE_PREFIX}/unidades`, { preHandler: anyone }, async (): Promise<Unidade[]> => listUnidadesEscritorio(db));
-}
-
-/** The event an action writes, checked: a known unit, a real day not in the future, words that are not blank. */
-async function eventoDoPedido(
-  pedido: AcaoPedido,
-  hoje: string,
-  unidadeExiste: (nome: string) => Promise<boolean>,
-): Promise<{ unidade?: string; texto?: string; data?: string }> {
-  const words = (text: string | undefined, campo: string, message: string): string => {
-    const trimmed = text?.trim() ?? '';
-    if (!trimmed) throw new ProblemError(400, message, campo);
-    return trimmed;
-  };
-  switch (pedido.acao) {
-    case 'encaminhada': {
-      const unidade = pedido.unidade ?? '';
-      if (!(await unidadeExiste(unidade))) {
-        throw new ProblemError(400, 'Escolha uma das unidades da lista do escritório.', 'unidade');
-      }
-      return { unidade, texto: pedido.nota?.trim() ?? '' };
-    }
-    case 'providencia': {
-      const data = pedido.data ?? '';
-      if (!isIsoDate(data)) throw new ProblemError(400, 'Informe a data da providência (dia, mês e ano).', 'data');
-      if (data > hoje) throw new ProblemError(400, 'A data da providência não pode estar no futuro.', 'data');
-      return { data };
-    }
-    case 'resposta':
-      return { texto: words(pedido.texto, 'texto', 'Escreva a resposta ao cidadão.') };
-    case 'arquivada':
-      return { texto: words(pedido.motivo, 'motivo', 'Diga por que a comunicação é arquivada.') };
-    case 'reaberta':
-      return {};
-  }
 }
