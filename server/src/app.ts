@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import { clientErrorHandler } from './http/clientErrors';
 import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
 import { registerNotFound } from './http/notFound';
+import { OFFICE_PAGE, registerOfficePages } from './http/officePages';
 import { allowancePerClient } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
@@ -79,13 +80,16 @@ function requestLogger(
 }
 
 /**
- * The build names every file under assets/ by its content, so a phone may keep it for good; anything else
- * (index.html first) is checked again on every load, so a new release reaches the phone at once. A file may go
- * out as one of its compressed copies, so a cache on the way keeps one answer per accepted encoding.
+ * The build names every file under assets/ (and the office's under office/assets/) by its content, so a phone may
+ * keep it for good; anything else (index.html first) is checked again on every load, so a new release reaches the
+ * phone at once. A file may go out as one of its compressed copies, so a cache on the way keeps one answer per
+ * accepted encoding.
  */
 function cacheHeadersFor(root: string) {
+  const named = [`assets${sep}`, `office${sep}assets${sep}`];
   return (response: SetHeadersResponse, path: string): void => {
-    const immutable = relative(root, path).startsWith(`assets${sep}`);
+    const file = relative(root, path);
+    const immutable = named.some((folder) => file.startsWith(folder));
     response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     response.setHeader('vary', 'accept-encoding');
   };
@@ -141,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: cacheHeadersFor(root),
     });
+    if (existsSync(join(root, OFFICE_PAGE))) registerOfficePages(app);
   }
   registerNotFound(app, servesApp);
   return app;
