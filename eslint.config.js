@@ -17,15 +17,15 @@ export default tseslint.config(
     },
   },
   {
-    // The phone gets no schema code: the app takes only types from the contract's schemas, and its plain constants
-    // from @contract/wire.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The phone and the office's browser get no schema code: the apps take only types from the contract's schemas,
+    // and their plain constants from @contract/wire.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'office/**/*.ts', 'office/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@contract/schemas', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from @contract/wire.' },
+            { group: ['@contract/schemas', '@contract/escritorio', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from @contract/wire.' },
           ],
         },
       ],
