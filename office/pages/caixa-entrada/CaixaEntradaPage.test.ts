@@ -75,7 +75,7 @@ describe('CaixaEntradaPage', () => {
     const page = abre();
     page.ano = ano;
     await page.filtra();
-    expect(page.mensagem).toBe(ANO_INVALIDO);
+    expect(page.erro).toBe(ANO_INVALIDO);
     expect(service.chamadas).toEqual([]);
   });
 
@@ -98,7 +98,8 @@ describe('CaixaEntradaPage', () => {
     service.falha('inbox', new ServiceError('network', 'Sem conexão com o serviço da Ouvidoria.'));
     page.tipo = '4';
     await page.filtra();
-    expect(page.mensagem).toBe('Sem conexão com o serviço da Ouvidoria.');
+    expect(page.erro).toBe('Sem conexão com o serviço da Ouvidoria.');
+    expect(page.mensagem).toBe('');
     expect(page.tipo).toBe('4');
     expect(page.linhas).toHaveLength(50);
     expect(page.carregando).toBe(false);

@@ -47,8 +47,10 @@ export class CaixaEntradaPage {
   pagina = 1;
   paginas = 1;
   carregando = false;
-  /** Why nothing is listed, in words for the staff, or ''. */
+  /** Why nothing is listed, or ''. */
   mensagem = '';
+  /** Why the filter typed is refused or the last call failed, or ''. */
+  erro = '';
   readonly situacoes = SITUACOES;
   readonly tipos = TIPOS_COMUNICACAO;
   readonly identificacoes = IDENTIFICACOES;
@@ -79,7 +81,7 @@ export class CaixaEntradaPage {
   /** "Filtrar": the first page of what the filters take. */
   async filtra(): Promise<void> {
     if (this.ano.trim() && !/^\d{4}$/.test(this.ano.trim())) {
-      this.mensagem = ANO_INVALIDO;
+      this.erro = ANO_INVALIDO;
       return;
     }
     await this.carrega(this.filtroDigitado(), 1);
@@ -136,6 +138,7 @@ export class CaixaEntradaPage {
     if (this.carregando) return;
     this.carregando = true;
     this.mensagem = '';
+    this.erro = '';
     const consulta: CaixaQuery = { ...filtro, ...(pagina > 1 ? { pagina: String(pagina) } : {}) };
     try {
       const resposta = await this.service.inbox(consulta);
@@ -148,7 +151,7 @@ export class CaixaEntradaPage {
       if (resposta.linhas.length === 0) this.mensagem = resposta.total === 0 ? NENHUMA : ALEM_DA_ULTIMA;
       this.nav.mostraCaixa(consulta);
     } catch (error) {
-      this.mensagem = failureMessage(error);
+      this.erro = failureMessage(error);
     } finally {
       this.carregando = false;
     }

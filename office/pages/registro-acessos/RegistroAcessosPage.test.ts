@@ -66,7 +66,7 @@ describe('RegistroAcessosPage', () => {
     const page = new RegistroAcessosPage(service);
     page.comunicacao = comunicacao;
     await page.filtra();
-    expect(page.mensagem).toBe(COMUNICACAO_INVALIDA);
+    expect(page.erro).toBe(COMUNICACAO_INVALIDA);
     expect(service.chamadasDe('accessRecord')).toEqual([]);
   });
 
@@ -79,7 +79,7 @@ describe('RegistroAcessosPage', () => {
     service.servidor = BETO;
     const analista = new RegistroAcessosPage(service);
     await analista.abre();
-    expect(analista.mensagem).toBe('Seu papel no escritório não permite esta operação.');
+    expect(analista.erro).toBe('Seu papel no escritório não permite esta operação.');
     expect(analista.linhas).toEqual([]);
   });
 });

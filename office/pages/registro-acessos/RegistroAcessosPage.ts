@@ -22,7 +22,10 @@ export class RegistroAcessosPage {
   /** Where the next, older page starts; null on the oldest. */
   proxima: number | null = null;
   carregando = false;
+  /** Why nothing is listed, or ''. */
   mensagem = '';
+  /** Why the filter typed is refused or the last call failed, or ''. */
+  erro = '';
   /** The filter of the lines shown: "Mais antigos" keeps to it, whatever has been typed since. */
   private emVigor: Filtro = {};
 
@@ -53,7 +56,7 @@ export class RegistroAcessosPage {
     if (this.comunicacao.trim()) {
       const match = NUMERO_ANO.exec(this.comunicacao);
       if (!match) {
-        this.mensagem = COMUNICACAO_INVALIDA;
+        this.erro = COMUNICACAO_INVALIDA;
         return;
       }
       filtro.numero = match[1];
@@ -70,6 +73,7 @@ export class RegistroAcessosPage {
     if (this.carregando) return;
     this.carregando = true;
     this.mensagem = '';
+    this.erro = '';
     try {
       const resposta = await this.service.accessRecord({ ...filtro, ...(antes !== undefined ? { antes: String(antes) } : {}) });
       this.emVigor = filtro;
@@ -77,7 +81,7 @@ export class RegistroAcessosPage {
       this.proxima = resposta.proxima;
       if (this.linhas.length === 0) this.mensagem = NENHUM_ACESSO;
     } catch (error) {
-      this.mensagem = failureMessage(error);
+      this.erro = failureMessage(error);
     } finally {
       this.carregando = false;
     }
