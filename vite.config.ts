@@ -74,8 +74,22 @@ function citizenOnly(plugins: Plugin[]): Plugin[] {
   });
 }
 
+/** `npm run dev` gives the office's addresses its page, as the server does. */
+const officeDevPages: Plugin = {
+  name: 'office-dev-pages',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      if (/^\/escritorio(\/|\?|$)/.test(request.url ?? '') && request.headers.accept?.includes('text/html')) {
+        request.url = `/${OFFICE_HTML}`;
+      }
+      next();
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), citizenOnly(pwa)],
+  plugins: [vue(), citizenOnly(pwa), officeDevPages],
   builder: {
     async buildApp(builder) {
       // The citizen app first: it empties the output folder, the office's build then adds its own folder.
