@@ -39,6 +39,8 @@ describe('the settings', () => {
       TRUST_PROXY: 'true',
       OUVIDORIA_LOG_LEVEL: 'info',
       OUVIDORIA_READING_THREADS: '0',
+      OUVIDORIA_COOKIE_SECURE: '1',
+      OUVIDORIA_OFFICE_ORIGIN: 'https://ouvidoria.example.org',
     });
 
     expect(settings).toEqual({
@@ -53,6 +55,8 @@ describe('the settings', () => {
       trustProxy: true,
       logLevel: 'info',
       readingThreads: 0,
+      officeSecureCookie: true,
+      officeOrigin: 'https://ouvidoria.example.org',
     });
   });
 
