@@ -267,3 +267,30 @@ test.describe('axe finds no serious or critical violation on the workplace', () 
     await expectAccessible(page, testInfo, 'access record');
   });
 });
+
+test.describe("the citizen app's service worker", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("keeps none of the office's files and leaves its pages to the server", async ({ page, context }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => path.startsWith('/office/') || path.startsWith('/escritorio'))).toEqual([]);
+
+    const office = await page.goto(ESCRITORIO);
+    expect(office?.fromServiceWorker()).toBe(false);
+    await expect(titulo(page)).toHaveText('Entrar');
+
+    await context.setOffline(true);
+    await expect(page.goto(`${ESCRITORIO}registro`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+});
