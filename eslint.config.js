@@ -17,13 +17,35 @@ export default tseslint.config(
     },
   },
   {
-    // The phone gets no schema code: the app takes only types from the contract.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/services/contract.ts'],
+    // The phone and the office's browser get no schema code: the apps take only types from the contract's schemas,
+    // and their plain constants from @contract/wire.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'office/**/*.ts', 'office/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from services/wire.' }] },
+        {
+          patterns: [
+            { group: ['@contract/schemas', '@contract/escritorio', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from @contract/wire.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Ionic's controls reach the pages through app/lazyIonic, so that each loads with the pages that use it and not
+    // with the home page.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/forms/**/*.ts', 'src/forms/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@contract/schemas', '@sinclair/typebox'], allowTypeImports: true, message: 'Import wire constants from @contract/wire.' },
+          ],
+          paths: [
+            { name: '@ionic/vue', message: 'Take Ionic controls from app/lazyIonic.', allowTypeImports: true },
+          ],
+        },
       ],
     },
   },

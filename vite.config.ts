@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -39,8 +39,10 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,webp,gif,svg}'],
+    // The office's workplace is no part of the citizen's installed app: neither its files nor its pages.
+    globIgnores: ['office/**'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/escritorio(\/|$)/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     // Takes charge of the page that installed it, so that pages opened later in that visit work offline too.
@@ -48,10 +50,71 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * The office's workplace (office/index.html, served at /escritorio/) is a second entry of the same `vite build`, as
+ * an environment of its own: in one module graph with the citizen app, Vue and the contract would move to chunks
+ * that both share, and the phone's first load would change with every change to the office.
+ */
+const OFFICE_HTML = 'office/index.html';
+
+/** The installed app's plugins, kept to the citizen app: no manifest link on the office's page, no second worker. */
+function citizenOnly(plugins: Plugin[]): Plugin[] {
+  return plugins.map((plugin) => {
+    const transform = plugin.transformIndexHtml;
+    if (!transform) return { ...plugin, applyToEnvironment: (environment) => environment.name === 'client' };
+    const hook = typeof transform === 'function' ? transform : transform.handler;
+    const handler: IndexHtmlTransformHook = function (html, context) {
+      return context.filename.endsWith(OFFICE_HTML) ? html : hook.call(this, html, context);
+    };
+    return {
+      ...plugin,
+      applyToEnvironment: (environment) => environment.name === 'client',
+      transformIndexHtml: typeof transform === 'function' ? handler : { ...transform, handler },
+    };
+  });
+}
+
+/** `npm run dev` gives the office's addresses its page, as the server does. */
+const officeDevPages: Plugin = {
+  name: 'office-dev-pages',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      if (/^\/escritorio(\/|\?|$)/.test(request.url ?? '') && request.headers.accept?.includes('text/html')) {
+        request.url = `/${OFFICE_HTML}`;
+      }
+      next();
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), citizenOnly(pwa), officeDevPages],
+  builder: {
+    async buildApp(builder) {
+      // The citizen app first: it empties the output folder, the office's build then adds its own folder.
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.office!);
+    },
+  },
+  environments: {
+    client: {},
+    office: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        // Everything of the office's under dist/office/, which the citizen's service worker leaves out.
+        assetsDir: 'office/assets',
+        manifest: false,
+        rolldownOptions: { input: OFFICE_HTML },
+      },
+    },
+  },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

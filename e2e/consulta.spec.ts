@@ -70,14 +70,14 @@ test('from the home page, a communication is found by number, year and protocol,
   await registraResposta({
     numero: recibo.numero,
     ano: recibo.ano,
-    encaminhado: 'Diretoria de Fiscalização de Obras',
+    encaminhado: 'Diretoria de Controle Externo',
     data: '2026-02-07',
     resposta: 'A obra foi retomada e a entrega está prevista para o próximo semestre.',
   });
   await consulta.pesquisar.click();
   await expect(consulta.painel).toBeHidden();
   await consulta.linhas.first().click();
-  await expect(consulta.slot('encaminhado_para_resultado')).toHaveText('Diretoria de Fiscalização de Obras');
+  await expect(consulta.slot('encaminhado_para_resultado')).toHaveText('Diretoria de Controle Externo');
   await expect(consulta.slot('data_providencia_resultado')).toHaveText('07/02/2026');
   await expect(consulta.slot('carta_cidadao_resultado')).toHaveText(
     'A obra foi retomada e a entrega está prevista para o próximo semestre.',

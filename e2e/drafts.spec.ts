@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import type { SubmissionReceipt } from '../src/services/contract';
+import type { SubmissionReceipt } from '@contract/schemas';
 import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
 import { chooserButton, choose, pick, shortSelect } from './support/choosers';
 import { countByText, storedAttachments, storedDenuncia } from './support/database';

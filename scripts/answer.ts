@@ -1,8 +1,8 @@
-// Records the office's answer to a communication, so that the follow-up query shows it.
+// Records the office's answer to a communication, as the workplace would: forwarded, providence, answer.
+import { recordAnswer } from '../server/src/admin/answer';
 import { parseAnswerArguments } from '../server/src/admin/answerArguments';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
-import { recordAnswer } from '../server/src/db/repositories/comunicacoesRepository';
 import { readSettings } from '../server/src/settings';
 
 async function main(): Promise<number> {
@@ -15,8 +15,9 @@ async function main(): Promise<number> {
   const db = openDatabase(readSettings().database);
   try {
     await migrateToLatest(db);
-    if (!(await recordAnswer(db, resposta))) {
-      process.stderr.write(`Não existe comunicação com o número ${resposta.numero} no ano ${resposta.ano}.\n`);
+    const fault = await recordAnswer(db, resposta, new Date());
+    if (fault) {
+      process.stderr.write(`${fault}\n`);
       return 1;
     }
     process.stdout.write(`Resposta registrada na comunicação ${resposta.numero}/${resposta.ano}.\n`);

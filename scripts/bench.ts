@@ -19,10 +19,10 @@ const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-co
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4480);
 const BASE = `http://127.0.0.1:${PORT}`;
-// BENCH_ONLY=weights,chooser,lighthouse,service,photo,attachments runs only those parts (all by default; `lighthouse`
-// and `chooser` serve the dist/ already built); BENCH_PAGES=MainPage,ConsultaPage audits only those pages.
+// BENCH_ONLY=weights,chooser,lighthouse,service,photo,attachments,inbox runs only those parts (all by default;
+// `lighthouse` and `chooser` serve the dist/ already built); BENCH_PAGES=MainPage,ConsultaPage audits only those pages.
 const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
-const runs = (part: 'weights' | 'chooser' | 'lighthouse' | 'service' | 'photo' | 'attachments'): boolean =>
+const runs = (part: 'weights' | 'chooser' | 'lighthouse' | 'service' | 'photo' | 'attachments' | 'inbox'): boolean =>
   !ONLY || ONLY.includes(part);
 const AUDITED = process.env.BENCH_PAGES
   ? (process.env.BENCH_PAGES.split(',').map((name) => name.trim()) as PageName[])
@@ -213,4 +213,8 @@ if (runs('service')) {
 if (runs('attachments')) {
   const { attachmentFigures } = await import('./attachmentBench');
   await attachmentFigures();
+}
+if (runs('inbox')) {
+  const { inboxFigures } = await import('./inboxBench');
+  await inboxFigures();
 }

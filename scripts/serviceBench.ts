@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, MAX_ATTACHMENT_BYTES, ROUTES } from '../src/services/wire';
+import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, MAX_ATTACHMENT_BYTES, ROUTES } from '@contract/wire';
 import { row } from './benchFormat';
 import { combine, LoadPool, startChild, summary, type Load, type LoadJob, type Sample } from './serviceBenchLoad';
 import { readSettings } from '../server/src/settings';

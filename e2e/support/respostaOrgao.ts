@@ -13,7 +13,23 @@ export interface RespostaOrgao {
   resposta: string;
 }
 
+/** The account in whose name the browser tests' answers are recorded. */
+const AUTOR = 'respostas.e2e@ostrel.gov.br';
+let autor: Promise<unknown> | undefined;
+
+function contaDoAutor(): Promise<unknown> {
+  autor ??= new Promise<void>((resolve, reject) => {
+    const child = execFile('npm', ['run', '--silent', 'staff', '--', 'add', '--email', AUTOR, '--nome', 'Equipe de testes', '--papel', 'analista'], { env: process.env }, (error, _stdout, stderr) =>
+      // Another test worker may have made it first.
+      error && !stderr.includes('Já existe') ? reject(error) : resolve(),
+    );
+    child.stdin?.end('senha das respostas dos testes\n');
+  });
+  return autor;
+}
+
 export async function registraResposta(resposta: RespostaOrgao): Promise<void> {
+  await contaDoAutor();
   // execFile passes each value as one argument: no shell reads the texts.
   await run(
     'npm',
@@ -22,6 +38,8 @@ export async function registraResposta(resposta: RespostaOrgao): Promise<void> {
       '--silent',
       'answer',
       '--',
+      '--autor',
+      AUTOR,
       '--numero',
       String(resposta.numero),
       '--ano',

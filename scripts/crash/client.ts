@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { PNG } from 'pngjs';
-import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from '../../src/services/wire';
+import { API_PREFIX, ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
 import { between } from './random';
 
 export interface SentFile {

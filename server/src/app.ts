@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
@@ -13,12 +13,14 @@ import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
 import { notFoundHandler } from './http/notFound';
 import { registerPendingBodies } from './http/pendingBody';
+import { OFFICE_PAGE, registerOfficePages } from './http/officePages';
 import { allowancePerClient } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
+import { registerEscritorio } from './routes/escritorio/escritorio';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { ReadingThreads } from './submission/readingThreads';
 import { acceptMultipart } from './submission/readSubmission';
@@ -48,6 +50,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** Where the larger sendings wait on disk while they arrive; the system's temporary folder when absent. */
   tempDir?: string;
+  /** The office's workplace: its session cookie only over HTTPS, and its origin when a proxy rewrites the Host. */
+  office?: { secureCookie: boolean; origin?: string | undefined };
 }
 
 const ONE_MINUTE = 60_000;
@@ -87,13 +91,16 @@ function requestLogger(
 }
 
 /**
- * The build names every file under assets/ by its content, so a phone may keep it for good; anything else
- * (index.html first) is checked again on every load, so a new release reaches the phone at once. A file may go
- * out as one of its compressed copies, so a cache on the way keeps one answer per accepted encoding.
+ * The build names every file under assets/ (and the office's under office/assets/) by its content, so a phone may
+ * keep it for good; anything else (index.html first) is checked again on every load, so a new release reaches the
+ * phone at once. A file may go out as one of its compressed copies, so a cache on the way keeps one answer per
+ * accepted encoding.
  */
 function cacheHeadersFor(root: string) {
+  const named = [`assets${sep}`, `office${sep}assets${sep}`];
   return (response: SetHeadersResponse, path: string): void => {
-    const immutable = relative(root, path).startsWith(`assets${sep}`);
+    const file = relative(root, path);
+    const immutable = named.some((folder) => file.startsWith(folder));
     response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     response.setHeader('vary', 'accept-encoding');
   };
@@ -170,6 +177,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
+  await registerEscritorio(app, {
+    db: options.db,
+    now,
+    secureCookie: options.office?.secureCookie ?? false,
+    origin: options.office?.origin,
+  });
 
   if (servesApp) {
     const root = options.staticDir as string;
@@ -182,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: cacheHeadersFor(root),
     });
+    if (existsSync(join(root, OFFICE_PAGE))) registerOfficePages(app);
   }
   app.setNotFoundHandler(notFound);
   return app;

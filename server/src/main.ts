@@ -32,6 +32,7 @@ async function start(): Promise<void> {
     readingThreads: settings.readingThreads,
     limits: settings.limits,
     tempDir: settings.tempDir,
+    office: { secureCookie: settings.officeSecureCookie, origin: settings.officeOrigin },
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

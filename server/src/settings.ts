@@ -28,6 +28,10 @@ export interface Settings {
   limits: ServerLimits;
   /** Where the larger sendings wait on disk while they arrive. */
   tempDir: string;
+  /** The office's session cookie goes only over HTTPS. */
+  officeSecureCookie: boolean;
+  /** The office's public origin, when a proxy passes another Host on. */
+  officeOrigin: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -114,6 +118,27 @@ function defaultReadingThreads(): number {
   return Math.min(2, availableParallelism() - 1);
 }
 
+function flag(env: Env, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} deve ser 0 ou 1; recebido "${text}".`);
+}
+
+function origin(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`OUVIDORIA_OFFICE_ORIGIN deve ser a origem do escritório, como https://ouvidoria.example.org; recebido "${text}".`);
+  }
+  return url.origin;
+}
+
 /** Every setting of the server, from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env.OUVIDORIA_DATA_DIR, 'var');
@@ -135,5 +160,7 @@ export function readSettings(env: Env = process.env): Settings {
     readingThreads: integer(env, 'OUVIDORIA_READING_THREADS', defaultReadingThreads(), 0, 64),
     limits: limits(env),
     tempDir: env.OUVIDORIA_TEMP_DIR ? path(env.OUVIDORIA_TEMP_DIR, 'var') : dataDir,
+    officeSecureCookie: flag(env, 'OUVIDORIA_COOKIE_SECURE'),
+    officeOrigin: origin(env.OUVIDORIA_OFFICE_ORIGIN),
   };
 }

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress';
-import { API_PREFIX } from '../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
 import { startTestApp, type TestApp } from './helpers/testApp';
 
 const SCRIPT = `export const texto = ${JSON.stringify('Ouvidoria do OSTREL '.repeat(400))};\n`;
 const PAGE = `<!doctype html><title>Ouvidoria</title>${'<p>OSTREL</p>'.repeat(200)}`;
+const OFFICE_PAGE = `<!doctype html><title>Escritório da Ouvidoria</title>${'<p>escritório</p>'.repeat(200)}`;
 
 let t: TestApp | undefined;
 let staticDir: string | undefined;
@@ -19,14 +20,22 @@ afterEach(async () => {
   staticDir = undefined;
 });
 
-/** A built app in miniature, with the compressed copies the build writes: the page, a hashed script, a picture. */
-async function appWithBuild(): Promise<TestApp> {
+/**
+ * A built app in miniature, with the compressed copies the build writes: the page, a hashed script, a picture, and
+ * unless told otherwise the office's page and script.
+ */
+async function appWithBuild({ office = true } = {}): Promise<TestApp> {
   staticDir = mkdtempSync(join(tmpdir(), 'ouvidoria-dist-'));
   writeFileSync(join(staticDir, 'index.html'), PAGE);
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'index-B_Ukelhs.js'), SCRIPT);
   mkdirSync(join(staticDir, 'images'));
   writeFileSync(join(staticDir, 'images', 'header.jpg'), Buffer.alloc(4096, 7));
+  if (office) {
+    mkdirSync(join(staticDir, 'office', 'assets'), { recursive: true });
+    writeFileSync(join(staticDir, 'office', 'index.html'), OFFICE_PAGE);
+    writeFileSync(join(staticDir, 'office', 'assets', 'index-Cq2x9Lm1.js'), SCRIPT);
+  }
   precompress(staticDir);
   return startTestApp({ staticDir, seed: true });
 }
@@ -82,6 +91,8 @@ describe('the built app', () => {
     { file: 'the page by name', url: '/index.html', cache: 'no-cache' },
     { file: 'a route of the app', url: '/acompanhamento', cache: 'no-cache' },
     { file: 'a picture, whose name stays across releases', url: '/images/header.jpg', cache: 'no-cache' },
+    { file: "the office's hashed script", url: '/office/assets/index-Cq2x9Lm1.js', cache: 'public, max-age=31536000, immutable' },
+    { file: "the office's page", url: '/escritorio/', cache: 'no-cache' },
   ])('lets the phone keep $file as long as it may', async ({ url, cache }) => {
     t = await appWithBuild();
     for (const encoding of ['br', 'identity']) {
@@ -90,5 +101,51 @@ describe('the built app', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['cache-control']).toBe(cache);
     }
+  });
+});
+
+describe("the office's workplace", () => {
+  const html = { accept: 'text/html', 'accept-encoding': 'identity' };
+
+  it.each(['/escritorio/', '/escritorio/entrar', '/escritorio/comunicacoes/2026/12', '/escritorio/registro?servidor=2', '/escritorio/nada'])(
+    'answers %s with its own page, under the pages\' security policy',
+    async (url) => {
+      t = await appWithBuild();
+      const reply = await t.app.inject({ method: 'GET', url, headers: html });
+
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toBe(OFFICE_PAGE);
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(reply.headers['content-security-policy']).not.toMatch(/https?:/);
+    },
+  );
+
+  it('sends its page compressed to a browser that takes it', async () => {
+    t = await appWithBuild();
+    const reply = await t.app.inject({ method: 'GET', url: '/escritorio/comunicacoes/2026/12', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(OFFICE_PAGE);
+  });
+
+  it('takes the address without its slash to the one with it', async () => {
+    t = await appWithBuild();
+    const reply = await t.app.inject({ method: 'GET', url: '/escritorio', headers: html });
+
+    expect(reply.statusCode).toBe(301);
+    expect(reply.headers.location).toBe('/escritorio/');
+  });
+
+  it("never stands the citizen's page in for its own, even when it was not built", async () => {
+    t = await appWithBuild({ office: false });
+    for (const url of ['/escritorio', '/escritorio/', '/escritorio/comunicacoes/2026/12']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: html });
+
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.headers['content-type']).toMatch(/^application\/problem\+json/);
+    }
+    const citizen = await t.app.inject({ method: 'GET', url: '/escritorios', headers: html });
+    expect(citizen.body).toBe(PAGE);
   });
 });

@@ -50,6 +50,8 @@ describe('the settings', () => {
       OUVIDORIA_MAX_CONNECTIONS: '500',
       OUVIDORIA_SENDINGS_IN_PROGRESS_MB: '64',
       OUVIDORIA_TEMP_DIR: '/srv/tmp',
+      OUVIDORIA_COOKIE_SECURE: '1',
+      OUVIDORIA_OFFICE_ORIGIN: 'https://ouvidoria.example.org',
     });
 
     expect(settings).toEqual({
@@ -74,6 +76,8 @@ describe('the settings', () => {
         sendingBytesInProgress: 64 * 1024 * 1024,
       },
       tempDir: '/srv/tmp',
+      officeSecureCookie: true,
+      officeOrigin: 'https://ouvidoria.example.org',
     });
   });
 

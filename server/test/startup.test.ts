@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerProcess } from '../../scripts/crash/serverProcess';
-import { API_PREFIX, ROUTES } from '../../src/services/contract';
+import { API_PREFIX, ROUTES } from '@contract/wire';
 import { SECRET_FILE } from '../src/security/secret';
 import { createTestDatabase, type TestDatabase } from './helpers/testDatabase';
 import { createEmptyDatabase, type EmptyDatabase } from './db/sharedDatabase';

@@ -1,6 +1,6 @@
 // The sending sequence that both form pages share: progress, "Cancelar envio" and the words for a failed sending.
 import { describe, expect, it } from 'vitest';
-import type { SubmissionReceipt } from '../services/contract';
+import type { SubmissionReceipt } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../services/InMemoryOmbudsmanService';
 import { ServiceError, type SendOptions } from '../services/OmbudsmanService';
 import { NovaComunicacaoPage } from '../pages/nova-comunicacao/NovaComunicacaoPage';

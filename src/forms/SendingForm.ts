@@ -1,5 +1,5 @@
-import type { CommunicationType, IdentificationKind, SubmissionReceipt } from '../services/contract';
-import { AUTHOR_REMOVED_EXTENSIONS } from '../services/wire';
+import type { CommunicationType, IdentificationKind, SubmissionReceipt } from '@contract/schemas';
+import { AUTHOR_REMOVED_EXTENSIONS } from '@contract/wire';
 import { ANONIMA } from './choices';
 import { ServiceError, failureMessage, type Attachments, type SendOptions } from '../services/OmbudsmanService';
 import type { ReceiptStore } from '../services/ReceiptStore';

@@ -1,5 +1,5 @@
 // The two choice groups that both form pages show: their values, labels and notes.
-import type { CommunicationType, IdentificationKind } from '../services/contract';
+import type { CommunicationType, IdentificationKind } from '@contract/schemas';
 
 export interface ChoiceOption<V extends string> {
   value: V;

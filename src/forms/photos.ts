@@ -1,7 +1,7 @@
 // Photos are redrawn on the phone before they are kept in a slot: the redraw drops every metadata block (where the
 // photo was taken, the camera's serial, the owner's name), turns the picture upright and shrinks it for the upload.
 // What is redrawn, under which name and how far, is decided here; redrawPhoto.ts does the drawing.
-import { ACCEPTED_EXTENSIONS } from '../services/wire';
+import { ACCEPTED_EXTENSIONS } from '@contract/wire';
 import { extensionOf, nameProblem } from './attachments';
 
 /** Longest side of a redrawn photo, in pixels. */

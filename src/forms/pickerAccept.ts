@@ -1,4 +1,4 @@
-import { ACCEPTED_EXTENSIONS } from '../services/wire';
+import { ACCEPTED_EXTENSIONS } from '@contract/wire';
 import { CONVERTED_EXTENSIONS, CONVERTED_MEDIA_TYPES } from './photos';
 
 const OFFICE_MEDIA_TYPES = [

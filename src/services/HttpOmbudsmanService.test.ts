@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '../../server/test/helpers/testApp';
 import { TEXTO_DENUNCIA } from '../../server/test/helpers/sending';
 import { arquivos, pdfOfSize } from '../../server/test/helpers/files';
-import type { ComunicacaoEnvio, DenunciaEnvio } from './contract';
-import { API_PREFIX } from './wire';
+import type { ComunicacaoEnvio, DenunciaEnvio } from '@contract/schemas';
+import { API_PREFIX } from '@contract/wire';
 import { HttpOmbudsmanService, type Timeouts } from './HttpOmbudsmanService';
 import { ServiceError, type Attachments } from './OmbudsmanService';
 

@@ -1,15 +1,5 @@
 // An ombudsman service held in memory, for the page classes' unit tests.
-import type {
-  CommunicationDetail,
-  ComunicacaoEnvio,
-  ConsultaQuery,
-  DenunciaEnvio,
-  FollowUpRow,
-  ListItems,
-  ListName,
-  SubmissionReceipt,
-  UnidadeGestoraQuery,
-} from './contract';
+import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, DenunciaEnvio, FollowUpRow, ListItems, ListName, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
 import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from './OmbudsmanService';
 
 export interface RecordedSending {

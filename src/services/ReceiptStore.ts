@@ -1,4 +1,4 @@
-import type { CommunicationType } from './contract';
+import type { CommunicationType } from '@contract/schemas';
 
 /** A receipt as the citizen types it on the follow-up page: protocol (the consultation code), number and year. */
 export interface ReceiptCodes {

@@ -1,9 +1,18 @@
 import { parseArgs } from 'node:util';
 import { isIsoDate } from '../calendar';
-import type { Resposta } from '../db/repositories/comunicacoesRepository';
 
 export const ANSWER_USAGE =
-  'Uso: npm run answer -- --numero N --ano AAAA --encaminhado "Encaminhado para" --data aaaa-mm-dd --resposta "Resposta do Orgão"';
+  'Uso: npm run answer -- --autor E-MAIL --numero N --ano AAAA --encaminhado "Encaminhado para" --data aaaa-mm-dd --resposta "Resposta do Orgão"';
+
+/** What the answer command records, in the name of the account `autor`. */
+export interface Resposta {
+  autor: string;
+  ano: number;
+  numero: number;
+  encaminhadoPara: string;
+  dataProvidencia: string;
+  cartaCidadao: string;
+}
 
 export type ParsedAnswer = { ok: true; resposta: Resposta } | { ok: false; message: string };
 
@@ -23,6 +32,7 @@ export function parseAnswerArguments(args: readonly string[]): ParsedAnswer {
     ({ values } = parseArgs({
       args: [...args],
       options: {
+        autor: { type: 'string' },
         numero: { type: 'string' },
         ano: { type: 'string' },
         encaminhado: { type: 'string' },
@@ -35,11 +45,11 @@ export function parseAnswerArguments(args: readonly string[]): ParsedAnswer {
   } catch (error) {
     return { ok: false, message: `${argumentFault(error)}\n${ANSWER_USAGE}` };
   }
-  const missing = ['numero', 'ano', 'encaminhado', 'data', 'resposta'].filter((name) => !values[name]?.trim());
+  const missing = ['autor', 'numero', 'ano', 'encaminhado', 'data', 'resposta'].filter((name) => !values[name]?.trim());
   if (missing.length > 0) {
     return { ok: false, message: `Faltam os argumentos ${missing.map((name) => `--${name}`).join(', ')}.\n${ANSWER_USAGE}` };
   }
-  const { numero = '', ano = '', encaminhado = '', data = '', resposta = '' } = values;
+  const { autor = '', numero = '', ano = '', encaminhado = '', data = '', resposta = '' } = values;
   if (!/^[1-9][0-9]{0,8}$/.test(numero)) {
     return { ok: false, message: `O número da comunicação deve ser um inteiro positivo; recebido "${numero}".` };
   }
@@ -52,6 +62,7 @@ export function parseAnswerArguments(args: readonly string[]): ParsedAnswer {
   return {
     ok: true,
     resposta: {
+      autor: autor.trim(),
       numero: Number(numero),
       ano: Number(ano),
       encaminhadoPara: encaminhado.trim(),

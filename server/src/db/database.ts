@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Papel, Situacao } from '@contract/wire';
 
 /** Which form a communication came from. */
 export type Origem = 'comunicacao' | 'denuncia';
@@ -48,6 +49,8 @@ export interface ComunicacoesTable {
   encaminhado_para: Generated<string>;
   data_providencia: Generated<string>;
   carta_cidadao: Generated<string>;
+  /** Where the case stands, kept with each of its events (see eventos). */
+  situacao: Generated<Situacao>;
 }
 
 /** The complaint form's own fields, one row per communication that came from it. */
@@ -110,6 +113,82 @@ export interface VerificacaoChaveTable {
   valor: string;
 }
 
+/** A member of the office's staff; accounts are disabled, never removed, so the records keep their authors. */
+export interface ServidoresTable {
+  id: Generated<number>;
+  /** Lower case. */
+  email: string;
+  nome: string;
+  papel: Papel;
+  /** The password's memory-hard hash with its salt and parameters (see office/passwords.ts). */
+  senha_hash: string;
+  ativo: Generated<number>;
+  criado_em: string;
+}
+
+/** A signed-in browser. Only the token's hash is kept; the token itself lives in the browser's cookie. */
+export interface SessoesTable {
+  id: Generated<number>;
+  token_hash: string;
+  servidor_id: number;
+  criada_em: string;
+  usada_em: string;
+  encerrada_em: string | null;
+}
+
+/** The units and bodies of the office to which a case may be forwarded. */
+export interface UnidadesEscritorioTable {
+  id: Generated<number>;
+  nome: string;
+  posicao: number;
+}
+
+export type TipoEvento = 'analise' | 'encaminhada' | 'providencia' | 'resposta' | 'arquivada' | 'reaberta';
+
+/** What happened to a case, one row per event, never changed: its history, and where its status comes from. */
+export interface EventosTable {
+  id: Generated<number>;
+  comunicacao_id: number;
+  tipo: TipoEvento;
+  em: string;
+  /** Who did it; null for what the system did. */
+  servidor_id: number | null;
+  /** "Encaminhar": the unit. */
+  unidade: Generated<string>;
+  /** The forwarding's note, the answer, or the reason. */
+  texto: Generated<string>;
+  /** "Registrar providência": its day, aaaa-mm-dd. */
+  data: Generated<string>;
+}
+
+export type AcaoRegistro =
+  | 'entrada'
+  | 'entrada_recusada'
+  | 'saida'
+  | 'abertura'
+  | 'identificacao'
+  | 'download'
+  | 'evento';
+
+/** Every access to the office's records, never changed: who, when, what, from which address. */
+export interface RegistroAcessosTable {
+  id: Generated<number>;
+  em: string;
+  servidor_id: number | null;
+  acao: AcaoRegistro;
+  comunicacao_id: number | null;
+  detalhe: Generated<string>;
+  endereco: Generated<string>;
+}
+
+/** Failed sign-ins per account and per address, so that guessing is slowed whichever server is asked. */
+export interface TentativasEntradaTable {
+  chave: string;
+  falhas: number;
+  desde: string;
+  espera_ate: string;
+}
+
 export interface Database {
   comunicacoes: ComunicacoesTable;
   denuncias: DenunciasTable;
@@ -118,4 +197,10 @@ export interface Database {
   opcoes_lista: OpcoesListaTable;
   unidades_gestoras: UnidadesGestorasTable;
   verificacao_chave: VerificacaoChaveTable;
+  servidores: ServidoresTable;
+  sessoes: SessoesTable;
+  unidades_escritorio: UnidadesEscritorioTable;
+  eventos: EventosTable;
+  registro_acessos: RegistroAcessosTable;
+  tentativas_entrada: TentativasEntradaTable;
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { PROBLEM_CONTENT_TYPE, type Problem } from '../../../src/services/contract';
+import { type Problem } from '@contract/schemas';
+import { PROBLEM_CONTENT_TYPE } from '@contract/wire';
 import { titleFor } from './problem';
 
 function problemFor(code: string | undefined): Problem {

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Problem } from '../../../src/services/contract';
+import type { Problem } from '@contract/schemas';
 import { rawProblemReply } from './clientErrors';
 import { addressGroup } from './clientKey';
 import { titleFor } from './problem';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { Problem } from '../../../src/services/contract';
+import type { Problem } from '@contract/schemas';
 import { closeIfBodyPending } from './pendingBody';
 import { ProblemError, sendProblem, titleFor } from './problem';
 

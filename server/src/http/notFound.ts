@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
+import { isOfficePath } from './officePages';
 import { closeIfBodyPending } from './pendingBody';
 import { sendProblem, titleFor } from './problem';
 
@@ -7,6 +8,8 @@ function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '';
   if (path === '/api' || path.startsWith('/api/')) return false;
+  // The office's pages are its own app's: without it built, they are missing, not the citizen's home page.
+  if (isOfficePath(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 

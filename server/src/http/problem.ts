@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { PROBLEM_CONTENT_TYPE, type Problem } from '../../../src/services/contract';
+import { type Problem } from '@contract/schemas';
+import { PROBLEM_CONTENT_TYPE } from '@contract/wire';
 
 const TITLES: Record<number, string> = {
   400: 'Requisição inválida',

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { API_PREFIX } from '../../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
 
 /**
  * The service's replies are JSON that no browser draws or runs: they need only the headers that keep them from

@@ -7,6 +7,7 @@ import type {
   UnidadesGestorasTable,
 } from '../db/database';
 import { hasListas, insertListas } from '../db/repositories/listasRepository';
+import { insertUnidadesEscritorio } from '../db/repositories/unidadesEscritorioRepository';
 import { areasDenuncia } from './areasDenuncia';
 import { associacoes } from './associacoes';
 import { consorcios } from './consorcios';
@@ -14,6 +15,7 @@ import { estados } from './estados';
 import { materias } from './materias';
 import { municipios } from './municipios';
 import { unidadesDoOrgao } from './unidadesGestoras';
+import { unidadesEscritorio } from './unidadesEscritorio';
 
 const collator = new Intl.Collator('pt-BR');
 
@@ -38,8 +40,9 @@ function positions(nomes: readonly string[]): number[] {
   return posicao;
 }
 
-/** Fills the complaint form's selection lists of the demo office, unless some are there already. */
+/** Fills the demo office's lists (the complaint form's and the office's units), unless some are there already. */
 export async function seedDemo(db: Kysely<Database>): Promise<boolean> {
+  await insertUnidadesEscritorio(db, unidadesEscritorio);
   if (await hasListas(db)) return false;
   const opcoes: Insertable<OpcoesListaTable>[] = [];
   const unidades: Insertable<UnidadesGestorasTable>[] = [];

@@ -1,4 +1,4 @@
-import type { ManagingUnitSphere } from '../../../src/services/contract';
+import type { ManagingUnitSphere } from '@contract/schemas';
 
 type Esfera = Exclude<ManagingUnitSphere, ''>;
 

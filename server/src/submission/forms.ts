@@ -1,10 +1,6 @@
 import type { TObject } from '@sinclair/typebox';
-import {
-  ComunicacaoEnvio,
-  DenunciaEnvio,
-  PERSONAL_FIELDS_COMUNICACAO,
-  PERSONAL_FIELDS_DENUNCIA,
-} from '../../../src/services/contract';
+import { ComunicacaoEnvio, DenunciaEnvio } from '@contract/schemas';
+import { PERSONAL_FIELDS_COMUNICACAO, PERSONAL_FIELDS_DENUNCIA } from '@contract/wire';
 import type { DenunciasTable, Origem, PersonalColumn } from '../db/database';
 
 export type DenunciaColumns = Omit<DenunciasTable, 'comunicacao_id'>;

@@ -10,7 +10,7 @@ import {
   type MultipartPart,
 } from '@remix-run/multipart-parser/node';
 import type { FastifyInstance } from 'fastify';
-import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
+import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '@contract/wire';
 import { ProblemError } from '../http/problem';
 import { checkAttachment, type Extension } from './attachmentRules';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SubmissionReceipt } from '../../../src/services/contract';
+import type { SubmissionReceipt } from '@contract/schemas';
 import { officeDate, officeYear } from '../calendar';
 import type { Database } from '../db/database';
 import { recordComunicacao } from '../db/repositories/comunicacoesRepository';

@@ -1,4 +1,4 @@
-import { ATTACHMENT_FIELDS, AUTHOR_REMOVED_EXTENSIONS } from '../../../src/services/wire';
+import { ATTACHMENT_FIELDS, AUTHOR_REMOVED_EXTENSIONS } from '@contract/wire';
 import { notValid, packageRefusal, type Extension } from './attachmentRules';
 import { withoutGifMetadata } from './hiddenData/gifMetadata';
 import { withoutJpegMetadata } from './hiddenData/jpegMetadata';

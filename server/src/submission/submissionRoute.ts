@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { API_PREFIX, IDEMPOTENCY_HEADER } from '../../../src/services/contract';
+import { API_PREFIX, IDEMPOTENCY_HEADER } from '@contract/wire';
 import { ProblemError } from '../http/problem';
 import type { FormKind } from './forms';
 import { prepareSending, type PreparedSubmission } from './prepareSubmission';

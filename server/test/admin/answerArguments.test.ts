@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseAnswerArguments } from '../../src/admin/answerArguments';
 
-const complete = ['--numero', '12', '--ano', '2026', '--encaminhado', 'Secretaria de Estado da Saúde Pública', '--data', '2026-03-20', '--resposta', 'A unidade foi reaberta.'];
+const complete = ['--autor', 'ana@ostrel.gov.br', '--numero', '12', '--ano', '2026', '--encaminhado', 'Secretaria de Estado da Saúde Pública', '--data', '2026-03-20', '--resposta', 'A unidade foi reaberta.'];
 const replaced = (name: string, value: string) => {
   const args = [...complete];
   args[args.indexOf(name) + 1] = value;
@@ -13,6 +13,7 @@ describe('the answer command', () => {
     expect(parseAnswerArguments(complete)).toEqual({
       ok: true,
       resposta: {
+        autor: 'ana@ostrel.gov.br',
         numero: 12,
         ano: 2026,
         encaminhadoPara: 'Secretaria de Estado da Saúde Pública',
@@ -23,11 +24,11 @@ describe('the answer command', () => {
   });
 
   it.each([
-    ['nothing', [], /Faltam os argumentos --numero, --ano, --encaminhado, --data, --resposta/],
+    ['nothing', [], /Faltam os argumentos --autor, --numero, --ano, --encaminhado, --data, --resposta/],
     ['no answer text', complete.slice(0, -2), /Faltam os argumentos --resposta/],
     ['a blank answer text', replaced('--resposta', '   '), /Faltam os argumentos --resposta/],
     ['an unknown argument', [...complete, '--urgente'], /Argumento desconhecido: --urgente/],
-    ['an argument without value', [...complete.slice(2), '--numero'], /Falta o valor do argumento --numero/],
+    ['an argument without value', [...complete.slice(0, 2), ...complete.slice(4), '--numero'], /Falta o valor do argumento --numero/],
     ['a loose value', [...complete, 'extra'], /Valor sem argumento: extra/],
     ['a number that is no number', replaced('--numero', 'doze'), /número da comunicação deve ser um inteiro positivo/],
     ['number zero', replaced('--numero', '0'), /inteiro positivo/],

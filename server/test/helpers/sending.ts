@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { API_PREFIX, ROUTES } from '../../../src/services/contract';
+import { API_PREFIX, ROUTES } from '@contract/wire';
 import { fieldParts, multipartBody, type Part } from './multipart';
 
 export const TEXTO_DENUNCIA =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../src/services/contract';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import type { AppOptions } from '../../src/app';
 import { readSettings } from '../../src/settings';
 import { send } from '../helpers/sending';

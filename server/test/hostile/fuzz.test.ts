@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect, it } from 'vitest';
-import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../src/services/contract';
+import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { arquivos, pdfOfSize } from '../helpers/files';
 import { fieldParts, multipartBody, type Part } from '../helpers/multipart';
 import { comunicacaoIdentificada, denunciaIdentificada } from '../helpers/sending';

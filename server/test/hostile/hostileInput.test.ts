@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { connect, type AddressInfo } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../src/services/contract';
+import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { arquivos, pdfOfSize } from '../helpers/files';
 import { fieldParts, multipartBody, type Part } from '../helpers/multipart';
 import { comunicacaoIdentificada, denunciaIdentificada, send } from '../helpers/sending';

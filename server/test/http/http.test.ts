@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, PROBLEM_CONTENT_TYPE } from '../../../src/services/contract';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE } from '@contract/wire';
 import { consulta, send } from '../helpers/sending';
 import { startTestApp, type TestApp } from '../helpers/testApp';
 

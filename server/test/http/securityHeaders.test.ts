@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../../../src/services/contract';
+import { API_PREFIX } from '@contract/wire';
 import { startTestApp, type TestApp } from '../helpers/testApp';
 
 // What helmet sets for the app's policy, header by header, on the built app's files.

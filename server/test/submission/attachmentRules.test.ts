@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ATTACHMENT_BYTES } from '../../../src/services/contract';
+import { MAX_ATTACHMENT_BYTES } from '@contract/wire';
 import { ProblemError } from '../../src/http/problem';
 import { checkAttachment } from '../../src/submission/attachmentRules';
 import { arquivos, pdfOfSize } from '../helpers/files';

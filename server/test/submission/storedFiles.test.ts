@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ROUTES } from '../../../src/services/contract';
+import { ROUTES } from '@contract/wire';
 import { docxWithAuthor, pdfWithRevision, xlsxWithAuthor } from '../helpers/documents';
 import { arquivos } from '../helpers/files';
 import { AUTORA, cleanJpeg, cleanPng, exifSegment, iccSegment, jpegWith, pngTextChunks, pngWith, SERIAL, xmpSegment } from '../helpers/images';

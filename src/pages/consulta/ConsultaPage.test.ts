@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FollowUpHandOff } from '../../app/followUpHandOff';
-import type { CommunicationDetail, FollowUpRow } from '../../services/contract';
+import type { CommunicationDetail, FollowUpRow } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { InMemoryReceiptStore } from '../../services/InMemoryReceiptStore';
 import { ServiceError, failureMessage } from '../../services/OmbudsmanService';

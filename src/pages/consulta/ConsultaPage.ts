@@ -1,6 +1,6 @@
 import type { FollowUpHandOff } from '../../app/followUpHandOff';
 import { TIPOS_COMUNICACAO } from '../../forms/choices';
-import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '../../services/contract';
+import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '@contract/schemas';
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
 import { latestFirst, type KeptReceipt, type ReceiptCodes, type ReceiptStore } from '../../services/ReceiptStore';
 import { dataBrasileira } from './dataBrasileira';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
-import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '../../services/contract';
+import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
 import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
 import { OFFLINE_MESSAGE } from '../../forms/SendingForm';

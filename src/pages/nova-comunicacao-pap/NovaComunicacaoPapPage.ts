@@ -1,15 +1,4 @@
-import type {
-  DenunciaEnvio,
-  DescricaoItem,
-  IdentificationKind,
-  ListItems,
-  ListName,
-  ManagingUnitSphere,
-  OrgaoItem,
-  SubmissionReceipt,
-  UnidadeGestoraItem,
-  UnidadeGestoraQuery,
-} from '../../services/contract';
+import type { DenunciaEnvio, DescricaoItem, IdentificationKind, ListItems, ListName, ManagingUnitSphere, OrgaoItem, SubmissionReceipt, UnidadeGestoraItem, UnidadeGestoraQuery } from '@contract/schemas';
 import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA } from '../../forms/choices';
 import { DraftedForm, type FormDeps } from '../../forms/DraftedForm';

@@ -1,4 +1,4 @@
-import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '../../services/contract';
+import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '@contract/schemas';
 import type { ChooserOption } from '../../forms/search';
 
 // Each item gives one option, in the service's order and with equal entries kept; the value is always text,

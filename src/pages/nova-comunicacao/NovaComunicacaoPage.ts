@@ -1,5 +1,5 @@
 import type { Navigation } from '../../app/navigation';
-import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '../../services/contract';
+import type { CommunicationType, ComunicacaoEnvio, IdentificationKind, SubmissionReceipt } from '@contract/schemas';
 import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA, DENUNCIA } from '../../forms/choices';
 import { DraftedForm, type FormDeps } from '../../forms/DraftedForm';

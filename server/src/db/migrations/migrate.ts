@@ -4,11 +4,13 @@ import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
 import { inicial } from './001_inicial';
 import { verificacaoChave } from './002_verificacao_chave';
+import { escritorio } from './003_escritorio';
 
 // Migrations live in code rather than in a folder read at run time, so the server runs the same from any directory.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001_inicial': inicial,
   '002_verificacao_chave': verificacaoChave,
+  '003_escritorio': escritorio,
 };
 
 async function run(db: Kysely<Database>, migrations: Readonly<Record<string, Migration>>, schema?: string): Promise<void> {

@@ -185,26 +185,3 @@ export async function findComunicacao(
 ): Promise<ComunicacaoConsultada | undefined> {
   return (await selectComunicacao(db, { ano, numero })).rows[0];
 }
-
-export interface Resposta {
-  ano: number;
-  numero: number;
-  encaminhadoPara: string;
-  dataProvidencia: string;
-  cartaCidadao: string;
-}
-
-/** Writes the office's answer to a communication; false when no communication has that number in that year. */
-export async function recordAnswer(db: Kysely<Database>, resposta: Resposta): Promise<boolean> {
-  const result = await db
-    .updateTable('comunicacoes')
-    .set({
-      encaminhado_para: resposta.encaminhadoPara,
-      data_providencia: resposta.dataProvidencia,
-      carta_cidadao: resposta.cartaCidadao,
-    })
-    .where('ano', '=', resposta.ano)
-    .where('numero', '=', resposta.numero)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '../../../../src/services/contract';
+import type { DescricaoItem, OrgaoItem, UnidadeGestoraItem } from '@contract/schemas';
 import type { Database, ListaDescricoes, ListaOrgaos, OpcoesListaTable, UnidadesGestorasTable } from '../database';
 import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
@@ -66,4 +66,37 @@ export async function insertListas(
     }
     return true;
   });
+}
+
+/** The label of one item of a list, by its identifier; undefined when the list has no such item. */
+export async function rotuloOpcao(
+  db: Kysely<Database>,
+  lista: ListaOrgaos | ListaDescricoes,
+  identificador: string,
+): Promise<string | undefined> {
+  if (!/^[0-9]{1,9}$/.test(identificador)) return undefined;
+  const row = await db
+    .selectFrom('opcoes_lista')
+    .select('rotulo')
+    .where('lista', '=', lista)
+    .where('identificador', '=', Number(identificador))
+    .executeTakeFirst();
+  return row?.rotulo;
+}
+
+export async function nomeUnidadeGestora(
+  db: Kysely<Database>,
+  esfera: string,
+  orgao: string,
+  codigo: string,
+): Promise<string | undefined> {
+  if (!/^[0-9]{1,9}$/.test(codigo)) return undefined;
+  const row = await db
+    .selectFrom('unidades_gestoras')
+    .select('nome_unidade')
+    .where('esfera', '=', esfera)
+    .where('orgao', '=', orgao)
+    .where('codigo', '=', Number(codigo))
+    .executeTakeFirst();
+  return row?.nome_unidade;
 }

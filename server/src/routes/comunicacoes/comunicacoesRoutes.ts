@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ROUTES } from '../../../../src/services/contract';
+import { ROUTES } from '@contract/wire';
 import { comunicacaoForm } from '../../submission/forms';
 import { registerSubmissionRoute, type SubmissionRouteOptions } from '../../submission/submissionRoute';
 

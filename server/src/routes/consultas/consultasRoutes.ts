@@ -1,13 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
-import {
-  API_PREFIX,
-  ConsultaQuery,
-  ROUTES,
-  type ConsultaResposta,
-  type FollowUpRow,
-} from '../../../../src/services/contract';
+import { ConsultaQuery, type ConsultaResposta, type FollowUpRow } from '@contract/schemas';
+import { API_PREFIX, ROUTES } from '@contract/wire';
 import type { Database } from '../../db/database';
 import { findCodigoHash, findComunicacao, type ComunicacaoConsultada } from '../../db/repositories/comunicacoesRepository';
 import { CODE_LENGTH, formatCode, hashCode, normalizeCode, sameHash } from '../../security/protocolo';

@@ -1,13 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
-import {
-  API_PREFIX,
-  LIST_NAMES,
-  ROUTES,
-  UnidadeGestoraQuery,
-  type ListName,
-  type OptionItem,
-} from '../../../../src/services/contract';
+import { LIST_NAMES, UnidadeGestoraQuery, type ListName, type OptionItem } from '@contract/schemas';
+import { API_PREFIX, ROUTES } from '@contract/wire';
 import type { Database } from '../../db/database';
 import { listDescricoes, listOrgaos, listUnidadesGestoras } from '../../db/repositories/listasRepository';
 import { ProblemError } from '../../http/problem';

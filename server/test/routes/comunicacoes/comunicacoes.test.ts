@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { API_PREFIX, MAX_ATTACHMENT_BYTES, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { isPostgres } from '../../../src/db/dialect';
 import { arquivos, pdfOfSize } from '../../helpers/files';
 import type { Part } from '../../helpers/multipart';

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
-import { recordAnswer } from '../../../src/db/repositories/comunicacoesRepository';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
+import { recordAnswer } from '../../../src/admin/answer';
+import { insertUnidadesEscritorio } from '../../../src/db/repositories/unidadesEscritorioRepository';
+import { createStaff } from '../../helpers/office';
 import { comunicacaoIdentificada, consulta, send } from '../../helpers/sending';
 import { startTestApp, type TestApp } from '../../helpers/testApp';
 
@@ -112,17 +114,20 @@ describe('the follow-up query', () => {
 
   it('shows the office’s answer once it is recorded', async () => {
     const { query } = await sent();
+    const { email } = await createStaff(t.db, 'analista');
+    await insertUnidadesEscritorio(t.db, ['Corregedoria']);
     await recordAnswer(t.db, {
+      autor: email,
       numero: 1,
       ano: 2026,
-      encaminhadoPara: 'Secretaria de Estado da Saúde Pública',
+      encaminhadoPara: 'Corregedoria',
       dataProvidencia: '2026-03-20',
       cartaCidadao: 'A unidade foi reaberta.',
-    });
+    }, new Date('2026-04-01T12:00:00Z'));
     const [row] = (await consulta(t.app, query)).json().comunicacoes;
 
     expect(row.detalhe).toMatchObject({
-      encaminhado_para: 'Secretaria de Estado da Saúde Pública',
+      encaminhado_para: 'Corregedoria',
       data_providencia: '2026-03-20',
       carta_cidadao: 'A unidade foi reaberta.',
     });

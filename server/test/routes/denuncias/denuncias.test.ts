@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { arquivos } from '../../helpers/files';
 import { TEXTO_DENUNCIA, comunicacaoIdentificada, denunciaIdentificada, send } from '../../helpers/sending';
 import { startTestApp, type TestApp } from '../../helpers/testApp';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, LIST_NAMES, PROBLEM_CONTENT_TYPE, ROUTES } from '../../../../src/services/contract';
+import { LIST_NAMES } from '@contract/schemas';
+import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { seedDemo } from '../../../src/seed/seedDemo';
 import { startTestApp, type TestApp } from '../../helpers/testApp';
 import { countRows } from '../../helpers/testDatabase';

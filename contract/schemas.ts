@@ -3,7 +3,6 @@
 // code reaches the phone.
 import { Type, type Static } from '@sinclair/typebox';
 
-export * from './wire';
 
 const Text = Type.String({ maxLength: 10_000 });
 

@@ -1,0 +1,192 @@
+// The wire between the office's workplace and the service (under OFFICE_PREFIX). The server validates with these
+// schemas; the office app imports only their types.
+import { Type, type Static } from '@sinclair/typebox';
+
+const Codigo = Type.String({ maxLength: 20 });
+
+export const Entrada = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 320 }),
+    senha: Type.String({ minLength: 1, maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+export type Entrada = Static<typeof Entrada>;
+
+export const ServidorDaSessao = Type.Object({
+  nome: Type.String(),
+  email: Type.String(),
+  papel: Type.Union([Type.Literal('ouvidor'), Type.Literal('analista')]),
+});
+export type ServidorDaSessao = Static<typeof ServidorDaSessao>;
+
+export const SessaoResposta = Type.Object({ servidor: ServidorDaSessao });
+export type SessaoResposta = Static<typeof SessaoResposta>;
+
+const SituacaoCodigo = Type.Union([
+  Type.Literal('recebida'),
+  Type.Literal('em_analise'),
+  Type.Literal('encaminhada'),
+  Type.Literal('respondida'),
+  Type.Literal('arquivada'),
+]);
+
+export const CaixaQuery = Type.Object(
+  {
+    situacao: Type.Optional(SituacaoCodigo),
+    tipo: Type.Optional(Codigo),
+    identificacao: Type.Optional(Codigo),
+    ano: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
+    busca: Type.Optional(Type.String({ maxLength: 200 })),
+    pagina: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  },
+  { additionalProperties: false },
+);
+export type CaixaQuery = Static<typeof CaixaQuery>;
+
+/** One line of the inbox. Days left are counted to the due day; null once the case is answered or archived. */
+export interface LinhaCaixa {
+  numero: number;
+  ano: number;
+  recebidaEm: string;
+  tipo: string;
+  identificacao: string;
+  situacao: Static<typeof SituacaoCodigo>;
+  encaminhadoPara: string;
+  prazo: string;
+  diasRestantes: number | null;
+}
+
+export interface CaixaResposta {
+  linhas: LinhaCaixa[];
+  total: number;
+  pagina: number;
+  porPagina: number;
+}
+
+export const CasoParams = Type.Object({
+  ano: Type.String({ pattern: '^[0-9]{4}$' }),
+  numero: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+});
+export type CasoParams = Static<typeof CasoParams>;
+
+export const AnexoParams = Type.Object({
+  ano: Type.String({ pattern: '^[0-9]{4}$' }),
+  numero: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  posicao: Type.String({ pattern: '^[1-3]$' }),
+});
+export type AnexoParams = Static<typeof AnexoParams>;
+
+/** A field of the case as the office reads it: its label and its value by name, not by code. */
+export interface Campo {
+  rotulo: string;
+  valor: string;
+}
+
+/**
+ * Who sent it: the fields, for "Identificada" (and for "Sigilosa" once an ouvidor has asked, with a reason);
+ * hidden for "Sigilosa" until then; none for "Anônima".
+ */
+export type Remetente = { tipo: 'visivel'; campos: Campo[] } | { tipo: 'oculto' } | { tipo: 'anonimo' };
+
+export interface EventoCaso {
+  tipo: string;
+  em: string;
+  autor: string | null;
+  unidade: string;
+  texto: string;
+  data: string;
+}
+
+export interface CasoResposta {
+  numero: number;
+  ano: number;
+  origem: 'comunicacao' | 'denuncia';
+  tipo: string;
+  identificacao: string;
+  situacao: Static<typeof SituacaoCodigo>;
+  recebidaEm: string;
+  prazo: string;
+  diasRestantes: number | null;
+  comunicacao: string;
+  remetente: Remetente;
+  /** The complaint's choices, by name. */
+  denuncia: Campo[];
+  anexos: { posicao: number; nome: string; tipo: string; tamanho: number }[];
+  eventos: EventoCaso[];
+  /** What the citizen's follow-up shows in its three office fields. */
+  acompanhamento: { encaminhadoPara: string; dataProvidencia: string; resposta: string };
+}
+
+export const IdentificacaoPedido = Type.Object(
+  { motivo: Type.String({ minLength: 1, maxLength: 2000 }) },
+  { additionalProperties: false },
+);
+export type IdentificacaoPedido = Static<typeof IdentificacaoPedido>;
+
+export interface IdentificacaoResposta {
+  campos: Campo[];
+}
+
+/**
+ * The staff's actions on a case, each an event of its history. Which fields an action needs is checked by the
+ * service, so that each missing one is named in the reply.
+ */
+export const AcaoPedido = Type.Object(
+  {
+    acao: Type.Union([
+      Type.Literal('encaminhada'),
+      Type.Literal('providencia'),
+      Type.Literal('resposta'),
+      Type.Literal('arquivada'),
+      Type.Literal('reaberta'),
+    ]),
+    unidade: Type.Optional(Type.String({ maxLength: 200 })),
+    nota: Type.Optional(Type.String({ maxLength: 20_000 })),
+    data: Type.Optional(Type.String({ maxLength: 10 })),
+    texto: Type.Optional(Type.String({ maxLength: 20_000 })),
+    motivo: Type.Optional(Type.String({ maxLength: 20_000 })),
+  },
+  { additionalProperties: false },
+);
+export type AcaoPedido = Static<typeof AcaoPedido>;
+
+export interface Unidade {
+  id: number;
+  nome: string;
+}
+
+export const RegistroQuery = Type.Object(
+  {
+    servidor: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+    numero: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+    ano: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
+    antes: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,15}$' })),
+  },
+  { additionalProperties: false },
+);
+export type RegistroQuery = Static<typeof RegistroQuery>;
+
+export interface LinhaRegistro {
+  id: number;
+  em: string;
+  servidor: string | null;
+  acao: string;
+  comunicacao: { numero: number; ano: number } | null;
+  detalhe: string;
+  endereco: string;
+}
+
+export interface RegistroResposta {
+  linhas: LinhaRegistro[];
+  /** The `antes` of the next page, or null on the last one. */
+  proxima: number | null;
+}
+
+export interface ServidorLinha {
+  id: number;
+  nome: string;
+  email: string;
+  papel: string;
+  ativo: boolean;
+}

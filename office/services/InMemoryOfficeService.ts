@@ -1,0 +1,213 @@
+// An office service held in memory, for the page classes' unit tests. It answers as the office's API does in the
+// cases the pages meet; the rules themselves are the server's, tested there.
+import type {
+  AcaoPedido,
+  CaixaQuery,
+  CaixaResposta,
+  Campo,
+  CasoResposta,
+  Entrada,
+  LinhaCaixa,
+  LinhaRegistro,
+  RegistroQuery,
+  RegistroResposta,
+  ServidorDaSessao,
+  ServidorLinha,
+  Unidade,
+} from '@contract/escritorio';
+import { CAIXA_PAGINA } from '@contract/wire';
+import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
+
+export const SENHA = 'senha certa de teste';
+
+export const ANA: ServidorDaSessao = { nome: 'Ana Souza', email: 'ana@ostrel.gov.br', papel: 'ouvidor' };
+export const BETO: ServidorDaSessao = { nome: 'Beto Lima', email: 'beto@ostrel.gov.br', papel: 'analista' };
+
+export function caso(numero: number, mudancas: Partial<CasoResposta> = {}): CasoResposta {
+  return {
+    numero,
+    ano: 2026,
+    origem: 'comunicacao',
+    tipo: '2',
+    identificacao: '2',
+    situacao: 'em_analise',
+    recebidaEm: '2026-05-04T15:00:00.000Z',
+    prazo: '2026-06-03',
+    diasRestantes: 30,
+    comunicacao: 'A obra da escola municipal está parada há seis meses.',
+    remetente: { tipo: 'visivel', campos: [{ rotulo: 'Nome', valor: 'Maria das Dores' }] },
+    denuncia: [],
+    anexos: [],
+    eventos: [],
+    acompanhamento: { encaminhadoPara: '', dataProvidencia: '', resposta: '' },
+    ...mudancas,
+  };
+}
+
+export function linhaDoCaso(c: CasoResposta): LinhaCaixa {
+  return {
+    numero: c.numero,
+    ano: c.ano,
+    recebidaEm: c.recebidaEm,
+    tipo: c.tipo,
+    identificacao: c.identificacao,
+    situacao: c.situacao,
+    encaminhadoPara: c.acompanhamento.encaminhadoPara,
+    prazo: c.prazo,
+    diasRestantes: c.diasRestantes,
+  };
+}
+
+type Method = keyof OfficeService;
+
+export class InMemoryOfficeService implements OfficeService {
+  readonly contas: ServidorDaSessao[] = [ANA, BETO];
+  /** The signed-in account; null without a session. */
+  servidor: ServidorDaSessao | null = null;
+  readonly casos = new Map<string, CasoResposta>();
+  readonly identidades = new Map<string, Campo[]>();
+  unidadesDoEscritorio: Unidade[] = [
+    { id: 1, nome: 'Diretoria de Controle Externo' },
+    { id: 2, nome: 'Secretaria de Gestão' },
+  ];
+  registro: LinhaRegistro[] = [];
+  registroPorPagina = 100;
+  servidores: ServidorLinha[] = [
+    { id: 1, nome: ANA.nome, email: ANA.email, papel: 'ouvidor', ativo: true },
+    { id: 2, nome: BETO.nome, email: BETO.email, papel: 'analista', ativo: true },
+  ];
+  /** Every call, by method and arguments. */
+  readonly chamadas: { metodo: Method; argumentos: unknown[] }[] = [];
+  /** Failures planned per method, each thrown by the next call of that method. */
+  readonly falhas: Partial<Record<Method, Error[]>> = {};
+  /** While set, every call waits for it before answering. */
+  espera: Promise<void> | undefined;
+
+  guarda(...casos: CasoResposta[]): void {
+    for (const c of casos) this.casos.set(`${c.ano}/${c.numero}`, c);
+  }
+
+  falha(metodo: Method, erro: Error): void {
+    (this.falhas[metodo] ??= []).push(erro);
+  }
+
+  chamadasDe(metodo: Method): unknown[][] {
+    return this.chamadas.filter((chamada) => chamada.metodo === metodo).map((chamada) => chamada.argumentos);
+  }
+
+  async signIn(entrada: Entrada): Promise<ServidorDaSessao> {
+    await this.antes('signIn', entrada);
+    const conta = this.contas.find((c) => c.email === entrada.email);
+    if (!conta || entrada.senha !== SENHA) throw new ServiceError('signed-out', 'E-mail ou senha incorretos.', 401);
+    this.servidor = conta;
+    return conta;
+  }
+
+  async session(): Promise<ServidorDaSessao> {
+    await this.antes('session');
+    return this.signedIn();
+  }
+
+  async signOut(): Promise<void> {
+    await this.antes('signOut');
+    this.servidor = null;
+  }
+
+  async inbox(filtro: CaixaQuery): Promise<CaixaResposta> {
+    await this.antes('inbox', filtro);
+    this.signedIn();
+    const pagina = Number(filtro.pagina ?? '1');
+    const todas = [...this.casos.values()]
+      .filter((c) => (!filtro.situacao || c.situacao === filtro.situacao) && (!filtro.tipo || c.tipo === filtro.tipo))
+      .filter((c) => (!filtro.identificacao || c.identificacao === filtro.identificacao) && (!filtro.ano || String(c.ano) === filtro.ano))
+      .filter((c) => !filtro.busca || c.comunicacao.includes(filtro.busca) || `${c.numero}/${c.ano}` === filtro.busca)
+      .sort((a, b) => b.ano - a.ano || b.numero - a.numero);
+    return {
+      linhas: todas.slice((pagina - 1) * CAIXA_PAGINA, pagina * CAIXA_PAGINA).map(linhaDoCaso),
+      total: todas.length,
+      pagina,
+      porPagina: CAIXA_PAGINA,
+    };
+  }
+
+  async openCase(ref: CasoRef): Promise<CasoResposta> {
+    await this.antes('openCase', ref);
+    this.signedIn();
+    return structuredClone(this.find(ref));
+  }
+
+  async showIdentity(ref: CasoRef, motivo: string): Promise<Campo[]> {
+    await this.antes('showIdentity', ref, motivo);
+    if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
+    if (!motivo.trim()) throw new ServiceError('refused', 'Diga por que a identificação precisa ser mostrada.', 400, 'motivo');
+    return this.identidades.get(`${ref.ano}/${ref.numero}`) ?? [];
+  }
+
+  async act(ref: CasoRef, pedido: AcaoPedido): Promise<CasoResposta> {
+    await this.antes('act', ref, pedido);
+    const autor = this.signedIn().nome;
+    const c = this.find(ref);
+    if (c.situacao === 'arquivada' && pedido.acao !== 'reaberta') {
+      throw new ServiceError('refused', 'A comunicação está arquivada: reabra-a antes.', 409);
+    }
+    const exigido = { resposta: pedido.texto, arquivada: pedido.motivo }[pedido.acao as 'resposta' | 'arquivada'];
+    if (['resposta', 'arquivada'].includes(pedido.acao) && !exigido?.trim()) {
+      throw new ServiceError('refused', 'Preencha o campo.', 400, pedido.acao === 'resposta' ? 'texto' : 'motivo');
+    }
+    const texto = pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : (exigido ?? '');
+    c.eventos.push({ tipo: pedido.acao, em: '2026-05-05T12:00:00.000Z', autor, unidade: pedido.unidade ?? '', texto, data: pedido.data ?? '' });
+    const situacoes = { encaminhada: 'encaminhada', providencia: c.situacao, resposta: 'respondida', arquivada: 'arquivada', reaberta: 'em_analise' } as const;
+    c.situacao = situacoes[pedido.acao];
+    if (pedido.acao === 'encaminhada') c.acompanhamento.encaminhadoPara = pedido.unidade ?? '';
+    if (pedido.acao === 'providencia') c.acompanhamento.dataProvidencia = pedido.data ?? '';
+    if (pedido.acao === 'resposta') c.acompanhamento.resposta = texto;
+    return structuredClone(c);
+  }
+
+  async units(): Promise<Unidade[]> {
+    await this.antes('units');
+    this.signedIn();
+    return this.unidadesDoEscritorio;
+  }
+
+  attachmentUrl(ref: CasoRef, posicao: number): string {
+    return `/anexos/${ref.ano}/${ref.numero}/${posicao}`;
+  }
+
+  async accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {
+    await this.antes('accessRecord', filtro);
+    if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
+    const nome = this.servidores.find((s) => String(s.id) === filtro.servidor)?.nome;
+    const linhas = this.registro
+      .filter((l) => !filtro.servidor || l.servidor === nome)
+      .filter((l) => !filtro.numero || (l.comunicacao?.numero === Number(filtro.numero) && l.comunicacao.ano === Number(filtro.ano)))
+      .filter((l) => !filtro.antes || l.id < Number(filtro.antes))
+      .sort((a, b) => b.id - a.id);
+    const pagina = linhas.slice(0, this.registroPorPagina);
+    return { linhas: pagina, proxima: linhas.length > pagina.length ? (pagina.at(-1)?.id ?? null) : null };
+  }
+
+  async staff(): Promise<ServidorLinha[]> {
+    await this.antes('staff');
+    if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
+    return this.servidores;
+  }
+
+  private async antes(metodo: Method, ...argumentos: unknown[]): Promise<void> {
+    this.chamadas.push({ metodo, argumentos });
+    if (this.espera) await this.espera;
+    const erro = this.falhas[metodo]?.shift();
+    if (erro) throw erro;
+  }
+
+  private signedIn(): ServidorDaSessao {
+    if (!this.servidor) throw new ServiceError('signed-out', 'Entre com seu e-mail e senha para usar o escritório da Ouvidoria.', 401);
+    return this.servidor;
+  }
+
+  private find(ref: CasoRef): CasoResposta {
+    const found = this.casos.get(`${ref.ano}/${ref.numero}`);
+    if (!found) throw new ServiceError('refused', 'Não existe comunicação com este número neste ano.', 404);
+    return found;
+  }
+}
