@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { ReceiptCodes } from '../services/ReceiptStore';
 
 /**
@@ -18,3 +19,5 @@ export class FollowUpHandOff {
     return receipt;
   }
 }
+
+export const FOLLOW_UP_HANDOFF: InjectionKey<FollowUpHandOff> = Symbol('follow-up-handoff');

@@ -8,7 +8,7 @@ interface PageEntry {
 }
 
 export const PAGES = {
-  MainPage: { path: '/', heading: '', component: () => import('./home/MainPage.vue') },
+  MainPage: { path: '/', heading: '', component: () => import('../pages/home/MainPage.vue') },
   NovaComunicacaoPage: {
     path: '/sua-comunicacao',
     heading: 'Sua Comunicação',

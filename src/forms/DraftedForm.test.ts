@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../app/navigation';
-import { InMemoryOmbudsmanService } from '../services/InMemoryOmbudsmanService';
+import { InMemoryOmbudsmanService } from '../testing/InMemoryOmbudsmanService';
 import { ServiceError } from '../services/OmbudsmanService';
 import { NovaComunicacaoPage } from '../pages/nova-comunicacao/NovaComunicacaoPage';
 import { DRAFT_DELAY_MS } from './DraftedForm';
 import type { Draft } from './draftStore';
-import { InMemoryDraftStore } from './InMemoryDraftStore';
+import { InMemoryDraftStore } from '../testing/InMemoryDraftStore';
 
 // The draft's logic, shared by both forms, seen through the communication form.
 

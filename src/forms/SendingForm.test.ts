@@ -1,7 +1,7 @@
 // The sending sequence that both form pages share: progress, "Cancelar envio" and the words for a failed sending.
 import { describe, expect, it } from 'vitest';
 import type { SubmissionReceipt } from '@contract/schemas';
-import { InMemoryOmbudsmanService } from '../services/InMemoryOmbudsmanService';
+import { InMemoryOmbudsmanService } from '../testing/InMemoryOmbudsmanService';
 import { ServiceError, type SendOptions } from '../services/OmbudsmanService';
 import { NovaComunicacaoPage } from '../pages/nova-comunicacao/NovaComunicacaoPage';
 import { NovaComunicacaoPapPage } from '../pages/nova-comunicacao-pap/NovaComunicacaoPapPage';

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { PageName } from '../app/pages';
 
 /** The forms that keep a draft, one each. */
@@ -37,3 +38,5 @@ export function asDraft(value: unknown, anexos: readonly unknown[]): Draft | und
     ...(typeof keyUsedFor === 'string' ? { keyUsedFor } : {}),
   };
 }
+
+export const DRAFT_STORE: InjectionKey<DraftStore> = Symbol('draft-store');

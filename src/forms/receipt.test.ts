@@ -4,8 +4,8 @@ import type { Navigation } from '../app/navigation';
 import type { PageName } from '../app/pages';
 import { NovaComunicacaoPapPage } from '../pages/nova-comunicacao-pap/NovaComunicacaoPapPage';
 import { NovaComunicacaoPage } from '../pages/nova-comunicacao/NovaComunicacaoPage';
-import { InMemoryOmbudsmanService } from '../services/InMemoryOmbudsmanService';
-import { InMemoryReceiptStore } from '../services/InMemoryReceiptStore';
+import { InMemoryOmbudsmanService } from '../testing/InMemoryOmbudsmanService';
+import { InMemoryReceiptStore } from '../testing/InMemoryReceiptStore';
 import type { ReceiptCodes } from '../services/ReceiptStore';
 import {
   AVISO_MS,

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, DenunciaEnvio, FollowUpRow, ListItems, ListName, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
 
 /** The three attachment slots of a form page, in order; an empty slot is `null`. */
@@ -57,3 +58,6 @@ export function failureMessage(error: unknown): string {
     ? error.message
     : 'Não foi possível concluir a operação. Tente novamente.';
 }
+
+/** How a page asks Vue for the service, given by main.ts. */
+export const OMBUDSMAN_SERVICE: InjectionKey<OmbudsmanService> = Symbol('ombudsman-service');

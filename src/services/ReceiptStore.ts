@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { CommunicationType } from '@contract/schemas';
 
 /** A receipt as the citizen types it on the follow-up page: protocol (the consultation code), number and year. */
@@ -27,3 +28,5 @@ export interface ReceiptStore {
 export function latestFirst(receipts: KeptReceipt[]): KeptReceipt[] {
   return [...receipts].sort((a, b) => b.enviadaEm.localeCompare(a.enviadaEm) || a.protocolo.localeCompare(b.protocolo));
 }
+
+export const RECEIPT_STORE: InjectionKey<ReceiptStore> = Symbol('receipt-store');

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FollowUpHandOff } from '../../app/followUpHandOff';
 import type { CommunicationDetail, FollowUpRow } from '@contract/schemas';
-import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
-import { InMemoryReceiptStore } from '../../services/InMemoryReceiptStore';
+import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
+import { InMemoryReceiptStore } from '../../testing/InMemoryReceiptStore';
 import { ServiceError, failureMessage } from '../../services/OmbudsmanService';
 import type { KeptReceipt } from '../../services/ReceiptStore';
 import {

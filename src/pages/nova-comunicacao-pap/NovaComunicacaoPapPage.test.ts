@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
 import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '@contract/schemas';
-import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
-import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
+import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
+import { InMemoryDraftStore } from '../../testing/InMemoryDraftStore';
 import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { opcoesDescricao, opcoesOrgao, opcoesUnidade } from './listOptions';

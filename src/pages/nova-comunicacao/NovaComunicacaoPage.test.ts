@@ -4,8 +4,8 @@ import type { PageName } from '../../app/pages';
 import { PhotoError, type PhotoSource } from '../../forms/photos';
 import { OFFLINE_MESSAGE, type PhotoRedraw } from '../../forms/SendingForm';
 import { ServiceError } from '../../services/OmbudsmanService';
-import { InMemoryOmbudsmanService } from '../../services/InMemoryOmbudsmanService';
-import { InMemoryDraftStore } from '../../forms/InMemoryDraftStore';
+import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
+import { InMemoryDraftStore } from '../../testing/InMemoryDraftStore';
 import { NovaComunicacaoPage } from './NovaComunicacaoPage';
 
 class RecordingNavigation implements Navigation {

@@ -1,5 +1,5 @@
 // A draft store held in memory, for the page classes' unit tests.
-import type { Draft, DraftName, DraftStore } from './draftStore';
+import type { Draft, DraftName, DraftStore } from '../forms/draftStore';
 
 function copy(draft: Draft): Draft {
   return { ...draft, campos: { ...draft.campos }, anexos: [...draft.anexos] };

@@ -1,4 +1,4 @@
-import type { Navigation } from '../navigation';
+import type { Navigation } from '../../app/navigation';
 
 /** The home page: no state, only the actions of its buttons. */
 export class MainPage {

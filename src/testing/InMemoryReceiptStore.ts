@@ -1,5 +1,5 @@
 // Kept receipts held in memory, for the page classes' unit tests.
-import { latestFirst, type KeptReceipt, type ReceiptStore } from './ReceiptStore';
+import { latestFirst, type KeptReceipt, type ReceiptStore } from '../services/ReceiptStore';
 
 export class InMemoryReceiptStore implements ReceiptStore {
   readonly receipts = new Map<string, KeptReceipt>();

@@ -1,6 +1,6 @@
 // An ombudsman service held in memory, for the page classes' unit tests.
 import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, DenunciaEnvio, FollowUpRow, ListItems, ListName, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
-import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from './OmbudsmanService';
+import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from '../services/OmbudsmanService';
 
 export interface RecordedSending {
   kind: 'comunicacao' | 'denuncia';
