@@ -2,6 +2,7 @@
 // The server validates with these schemas; the app imports only the types (`import type`), so no schema
 // code reaches the phone.
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_VALOR_FINANCEIRO, MIN_DESCRICAO } from './wire';
 
 
 const Text = Type.String({ maxLength: 10_000 });
@@ -67,8 +68,8 @@ export const DenunciaEnvio = Type.Object(
     ),
     materia: Type.Optional(Type.String({ maxLength: 40 })),
     periodo: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])),
-    valorFinanceiro: Type.Optional(Type.String({ maxLength: 21 })),
-    comunicacao: Type.String({ minLength: 150, maxLength: 100_000 }),
+    valorFinanceiro: Type.Optional(Type.String({ maxLength: MAX_VALOR_FINANCEIRO })),
+    comunicacao: Type.String({ minLength: MIN_DESCRICAO, maxLength: 100_000 }),
   },
   { additionalProperties: false },
 );

@@ -95,6 +95,35 @@ export const MIN_DESCRICAO = 150;
 /** Characters of the formatted money value ("valorFinanceiro"), separators included. */
 export const MAX_VALOR_FINANCEIRO = 21;
 
+/** Each form's label of its fields, as the service's messages name them. */
+export const ROTULOS_COMUNICACAO: Readonly<Record<string, string>> = {
+  nome: 'Nome',
+  email: 'E-mail',
+  sexo: 'Sexo',
+  endereco: 'Endereço',
+  complemento: 'Complemento',
+  municipio: 'Município',
+  celular: 'Telefone',
+};
+export const ROTULOS_DENUNCIA: Readonly<Record<string, string>> = {
+  nome: 'Nome',
+  email: 'E-mail',
+  cpf: 'CPF',
+  endereco: 'Endereço',
+  cep: 'CEP',
+  esfera: 'Esfera da Unidade Gestora',
+  municipio: 'Municipio',
+  estado: 'Estado',
+  consorcio: 'Consórcios',
+  associacao: 'Associações',
+  unidadeGestora: 'Unidade Gestora',
+  areaDenuncia: 'Área da denúncia',
+  opiniao: 'Na sua opinião existe fraude ou corrupção nesta denúncia?',
+  materia: 'Grande área de assunto (Matéria)',
+  periodo: 'Período da ocorrência',
+  valorFinanceiro: 'Valor Financeiro envolvido',
+};
+
 /** The name of each code of a list, or the code itself when the list has no such code. */
 export function nameOf(codes: readonly NamedCode[], value: string): string {
   return codes.find((code) => code.value === value)?.label ?? value;

@@ -5,7 +5,19 @@ import { sampleFiles } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject } from './support/consultaPage';
-import { acao, campoEmail, campoSenha, CONTAS, contaDe, DESKTOP, entra, ESCRITORIO, linkDaComunicacao, preencheEntrada, SENHA } from './support/escritorio';
+import {
+  acao,
+  campoEmail,
+  campoSenha,
+  CONTAS,
+  contaDe,
+  DESKTOP,
+  entra,
+  ESCRITORIO,
+  linkDaComunicacao,
+  preencheEntrada,
+  SENHA,
+} from './support/escritorio';
 
 test.use(DESKTOP);
 

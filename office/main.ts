@@ -8,7 +8,13 @@ import './app/theme.css';
 import { createApp, markRaw, reactive } from 'vue';
 import { OFFICE_PREFIX } from '@contract/wire';
 import OfficeShell from './app/OfficeShell.vue';
-import { enderecoDeVolta, OFFICE_NAVIGATION, OFFICE_SERVICE, OFFICE_SESSION, type OfficeNavigation } from './app/navigation';
+import {
+  enderecoDeVolta,
+  OFFICE_NAVIGATION,
+  OFFICE_SERVICE,
+  OFFICE_SESSION,
+  type OfficeNavigation,
+} from './app/navigation';
 import { OfficeSession } from './app/OfficeSession';
 import { createOfficeRouter } from './app/router';
 import { HttpOfficeService } from './services/HttpOfficeService';

@@ -4,7 +4,12 @@ import { createInterface } from 'node:readline';
 import { parseStaffArguments, type StaffCommand } from '../server/src/admin/staffArguments';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
-import { addServidor, disableServidor, listServidores, setSenha } from '../server/src/db/repositories/servidoresRepository';
+import {
+  addServidor,
+  disableServidor,
+  listServidores,
+  setSenha,
+} from '../server/src/db/repositories/servidoresRepository';
 import { hashPassword, passwordProblem } from '../server/src/office/passwords';
 import { readSettings } from '../server/src/settings';
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dataBrasileira, diaDe, diaHoraDe, hojeNoEscritorio, numeroAno, prazoRestante, tamanho, tipoArquivo } from './format';
+import {
+  dataBrasileira,
+  diaDe,
+  diaHoraDe,
+  hojeNoEscritorio,
+  numeroAno,
+  prazoRestante,
+  tamanho,
+  tipoArquivo,
+} from './format';
 
 describe('prazoRestante', () => {
   it.each([

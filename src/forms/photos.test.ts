@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoError, fitWithin, photoFailureMessage, photoProblemBeforeRedraw, photoSource, redrawnName } from './photos';
+import {
+  PhotoError,
+  fitWithin,
+  photoFailureMessage,
+  photoProblemBeforeRedraw,
+  photoSource,
+  redrawnName,
+} from './photos';
 import { PICKER_ACCEPT } from './pickerAccept';
 
 describe('which chosen files are redrawn', () => {

@@ -1,5 +1,14 @@
 // Draws a chosen photo again in the browser: only the pixels survive, upright, at most LONGEST_SIDE on the long side.
-import { JPEG_QUALITIES, PHOTO_TARGET_BYTES, PNG_KEPT_BYTES, PhotoError, firstOutput, fitWithin, redrawnName, type PhotoSource } from './photos';
+import {
+  JPEG_QUALITIES,
+  PHOTO_TARGET_BYTES,
+  PNG_KEPT_BYTES,
+  PhotoError,
+  firstOutput,
+  fitWithin,
+  redrawnName,
+  type PhotoSource,
+} from './photos';
 
 type Picture = { source: CanvasImageSource; width: number; height: number; release(): void };
 type Canvas = OffscreenCanvas | HTMLCanvasElement;

@@ -1,5 +1,17 @@
 import { ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
-import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, ConsultaResposta, DenunciaEnvio, FollowUpRow, ListItems, ListName, Problem, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
+import type {
+  CommunicationDetail,
+  ComunicacaoEnvio,
+  ConsultaQuery,
+  ConsultaResposta,
+  DenunciaEnvio,
+  FollowUpRow,
+  ListItems,
+  ListName,
+  Problem,
+  SubmissionReceipt,
+  UnidadeGestoraQuery,
+} from '@contract/schemas';
 import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from './OmbudsmanService';
 import { upload, UploadFailure, type UploadFailureKind } from './upload';
 

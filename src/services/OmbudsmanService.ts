@@ -1,5 +1,15 @@
 import type { InjectionKey } from 'vue';
-import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, DenunciaEnvio, FollowUpRow, ListItems, ListName, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
+import type {
+  CommunicationDetail,
+  ComunicacaoEnvio,
+  ConsultaQuery,
+  DenunciaEnvio,
+  FollowUpRow,
+  ListItems,
+  ListName,
+  SubmissionReceipt,
+  UnidadeGestoraQuery,
+} from '@contract/schemas';
 
 /** The three attachment slots of a form page, in order; an empty slot is `null`. */
 export type Attachments = readonly [File | null, File | null, File | null];

@@ -1,5 +1,15 @@
 // An ombudsman service held in memory, for the page classes' unit tests.
-import type { CommunicationDetail, ComunicacaoEnvio, ConsultaQuery, DenunciaEnvio, FollowUpRow, ListItems, ListName, SubmissionReceipt, UnidadeGestoraQuery } from '@contract/schemas';
+import type {
+  CommunicationDetail,
+  ComunicacaoEnvio,
+  ConsultaQuery,
+  DenunciaEnvio,
+  FollowUpRow,
+  ListItems,
+  ListName,
+  SubmissionReceipt,
+  UnidadeGestoraQuery,
+} from '@contract/schemas';
 import { ServiceError, type Attachments, type OmbudsmanService, type SendOptions } from '../services/OmbudsmanService';
 
 export interface RecordedSending {

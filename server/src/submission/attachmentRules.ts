@@ -1,4 +1,11 @@
-import { ACCEPTED_EXTENSIONS, DEVICE_NAME, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_NAME_LENGTH as MAX_NAME_LENGTH, NAMELESS, UNSAFE_NAME } from '@contract/wire';
+import {
+  ACCEPTED_EXTENSIONS,
+  DEVICE_NAME,
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_NAME_LENGTH as MAX_NAME_LENGTH,
+  NAMELESS,
+  UNSAFE_NAME,
+} from '@contract/wire';
 import { ProblemError } from '../http/problem';
 import { checkOfficePackage, MAX_PACKAGE_ENTRIES, type PackageFault } from './officePackage';
 

@@ -1,6 +1,6 @@
 import type { TObject } from '@sinclair/typebox';
 import { ComunicacaoEnvio, DenunciaEnvio } from '@contract/schemas';
-import { PERSONAL_FIELDS_COMUNICACAO, PERSONAL_FIELDS_DENUNCIA } from '@contract/wire';
+import { MIN_DESCRICAO, PERSONAL_FIELDS_COMUNICACAO, PERSONAL_FIELDS_DENUNCIA, ROTULOS_COMUNICACAO, ROTULOS_DENUNCIA } from '@contract/wire';
 import type { DenunciasTable, Origem, PersonalColumn } from '../db/database';
 
 export type DenunciaColumns = Omit<DenunciasTable, 'comunicacao_id'>;
@@ -28,15 +28,7 @@ export const comunicacaoForm: FormKind = {
   schema: ComunicacaoEnvio,
   fieldNames: new Set(Object.keys(ComunicacaoEnvio.properties)),
   personalFields: PERSONAL_FIELDS_COMUNICACAO,
-  labels: {
-    nome: 'Nome',
-    email: 'E-mail',
-    sexo: 'Sexo',
-    endereco: 'Endereço',
-    complemento: 'Complemento',
-    municipio: 'Município',
-    celular: 'Telefone',
-  },
+  labels: ROTULOS_COMUNICACAO,
   textMessage: (length) => (length === 0 ? 'Escreva a sua comunicação.' : `A comunicação ${MAX_TEXT}`),
   tipoMessage: () => 'Escolha o tipo da comunicação.',
 };
@@ -46,27 +38,10 @@ export const denunciaForm: FormKind = {
   schema: DenunciaEnvio,
   fieldNames: new Set(Object.keys(DenunciaEnvio.properties)),
   personalFields: PERSONAL_FIELDS_DENUNCIA,
-  labels: {
-    nome: 'Nome',
-    email: 'E-mail',
-    cpf: 'CPF',
-    endereco: 'Endereço',
-    cep: 'CEP',
-    esfera: 'Esfera da Unidade Gestora',
-    municipio: 'Municipio',
-    estado: 'Estado',
-    consorcio: 'Consórcios',
-    associacao: 'Associações',
-    unidadeGestora: 'Unidade Gestora',
-    areaDenuncia: 'Área da denúncia',
-    opiniao: 'Na sua opinião existe fraude ou corrupção nesta denúncia?',
-    materia: 'Grande área de assunto (Matéria)',
-    periodo: 'Período da ocorrência',
-    valorFinanceiro: 'Valor Financeiro envolvido',
-  },
+  labels: ROTULOS_DENUNCIA,
   textMessage: (length) =>
-    length < 150
-      ? 'A descrição da ocorrência deve ter no mínimo 150 caracteres.'
+    length < MIN_DESCRICAO
+      ? `A descrição da ocorrência deve ter no mínimo ${MIN_DESCRICAO} caracteres.`
       : `A descrição da ocorrência ${MAX_TEXT}`,
   tipoMessage: (given) => (given ? 'O tipo de uma denúncia deve ser "Denúncia".' : 'Escolha o tipo da comunicação.'),
   denuncia: (fields) => ({

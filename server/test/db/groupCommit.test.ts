@@ -2,7 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PERSONAL_COLUMNS, type PersonalColumn } from '../../src/db/database';
 import { isPostgres } from '../../src/db/dialect';
-import { findComunicacao, recordComunicacao, type NovaComunicacao } from '../../src/db/repositories/comunicacoesRepository';
+import {
+  findComunicacao,
+  recordComunicacao,
+  type NovaComunicacao,
+} from '../../src/db/repositories/comunicacoesRepository';
 import { groupedWriteTransaction, writeTransaction } from '../../src/db/writeTransaction';
 import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
 

@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { deriveProtocolo, formatCode, hashCode, hashIdempotencyKey, normalizeCode, sameHash } from '../../src/security/protocolo';
+import {
+  deriveProtocolo,
+  formatCode,
+  hashCode,
+  hashIdempotencyKey,
+  normalizeCode,
+  sameHash,
+} from '../../src/security/protocolo';
 
 const secret = Buffer.from('uma-chave-de-teste-com-trinta-e-dois-bytes');
 const CROCKFORD_GROUPS = /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;

@@ -11,7 +11,14 @@ import { withoutOfficeAuthor } from '../../src/submission/hiddenData/officeAutho
 import { withoutPdfAuthor } from '../../src/submission/hiddenData/pdfAuthor';
 import { withoutPngMetadata } from '../../src/submission/hiddenData/pngMetadata';
 import { checkOfficePackage, inflateOfficePackage } from '../../src/submission/officePackage';
-import { docxWithAuthor, encryptedPdf, pdfWithAuthor, pdfWithRevision, TITULO, xlsxWithAuthor } from '../helpers/documents';
+import {
+  docxWithAuthor,
+  encryptedPdf,
+  pdfWithAuthor,
+  pdfWithRevision,
+  TITULO,
+  xlsxWithAuthor,
+} from '../helpers/documents';
 import { arquivos } from '../helpers/files';
 import {
   adobeSegment,

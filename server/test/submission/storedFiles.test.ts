@@ -3,7 +3,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTES } from '@contract/wire';
 import { docxWithAuthor, pdfWithRevision, xlsxWithAuthor } from '../helpers/documents';
 import { arquivos } from '../helpers/files';
-import { AUTORA, cleanJpeg, cleanPng, exifSegment, iccSegment, jpegWith, pngTextChunks, pngWith, SERIAL, xmpSegment } from '../helpers/images';
+import {
+  AUTORA,
+  cleanJpeg,
+  cleanPng,
+  exifSegment,
+  iccSegment,
+  jpegWith,
+  pngTextChunks,
+  pngWith,
+  SERIAL,
+  xmpSegment,
+} from '../helpers/images';
 import type { Part } from '../helpers/multipart';
 import { comunicacaoIdentificada, denunciaIdentificada, send } from '../helpers/sending';
 import { startTestApp, type TestApp } from '../helpers/testApp';

@@ -1,5 +1,27 @@
 import type { Navigation } from '../../app/navigation';
 
+type Acao = 'openNovaComunicacao' | 'openConsulta' | 'openRelatorios' | 'openDuvidaFrequente' | 'openApresentacaoDetail';
+
+export interface BotaoInicio {
+  texto: string;
+  /** The picture's file, in images/ouvidoria/. */
+  imagem: string;
+  acao: Acao;
+}
+
+/** The column's buttons that can be seen and tapped, in order. */
+export const BOTOES_VISIVEIS: readonly BotaoInicio[] = [
+  { texto: 'Sua Comunicação', imagem: 'novas comunicacoes_ouvi.png', acao: 'openNovaComunicacao' },
+  { texto: 'Acompanhamento', imagem: 'consulta comunicacoes_ouvi.png', acao: 'openConsulta' },
+];
+
+/** The buttons of the hidden container: they keep their place, and nothing in it can be seen, tapped or focused. */
+export const BOTOES_OCULTOS: readonly BotaoInicio[] = [
+  { texto: 'Relatórios', imagem: 'relatorios_ouvi.png', acao: 'openRelatorios' },
+  { texto: 'Dúvidas Frequentes', imagem: 'perguntas_ouvi.png', acao: 'openDuvidaFrequente' },
+  { texto: 'Apresentação', imagem: 'apresentacao_ouvi.png', acao: 'openApresentacaoDetail' },
+];
+
 /** The home page: no state, only the actions of its buttons. */
 export class MainPage {
   constructor(readonly nav: Navigation) {}

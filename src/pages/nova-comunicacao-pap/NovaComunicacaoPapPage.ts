@@ -1,9 +1,21 @@
-import type { DenunciaEnvio, DescricaoItem, IdentificationKind, ListItems, ListName, ManagingUnitSphere, OrgaoItem, SubmissionReceipt, UnidadeGestoraItem, UnidadeGestoraQuery } from '@contract/schemas';
+import type {
+  DenunciaEnvio,
+  DescricaoItem,
+  IdentificationKind,
+  ListItems,
+  ListName,
+  ManagingUnitSphere,
+  OrgaoItem,
+  SubmissionReceipt,
+  UnidadeGestoraItem,
+  UnidadeGestoraQuery,
+} from '@contract/schemas';
 import type { Attachments, OmbudsmanService, SendOptions } from '../../services/OmbudsmanService';
 import { ANONIMA } from '../../forms/choices';
 import { DraftedForm, type FormDeps } from '../../forms/DraftedForm';
 import { moeda } from './moeda';
 import { numberOnlyValidation } from './numberOnlyValidation';
+import { MIN_DESCRICAO } from '@contract/wire';
 
 /** Where a selection list stands; the view shows it under the list's select. */
 export type EstadoLista = 'vazia' | 'carregando' | 'carregada' | 'falhou';
@@ -58,7 +70,7 @@ const CAMPOS_RASCUNHO = [
   'comunicacao',
 ] as const;
 
-export const MINIMO_DESCRICAO = 150;
+export const MINIMO_DESCRICAO = MIN_DESCRICAO;
 const DIGITOS_CEP = 8;
 
 /** Characters as the citizen counts them: an emoji or an accented letter is one. */

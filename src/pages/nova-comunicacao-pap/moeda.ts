@@ -1,5 +1,7 @@
+import { MAX_VALOR_FINANCEIRO } from '@contract/wire';
+
 /** Most characters the amount may take, separators included: what the service keeps of it. */
-export const MAX_CARACTERES_VALOR = 21;
+export const MAX_CARACTERES_VALOR = MAX_VALOR_FINANCEIRO;
 
 const formato = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2 });
 

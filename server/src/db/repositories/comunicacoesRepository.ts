@@ -1,5 +1,11 @@
 import type { Insertable, Kysely } from 'kysely';
-import { PERSONAL_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
+import {
+  PERSONAL_COLUMNS,
+  type AnexosTable,
+  type ComunicacoesTable,
+  type Database,
+  type DenunciasTable,
+} from '../database';
 import { preparedQuery } from '../preparedQuery';
 import { groupedWriteTransaction } from '../writeTransaction';
 

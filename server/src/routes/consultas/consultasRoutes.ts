@@ -4,7 +4,11 @@ import type { Kysely } from 'kysely';
 import { ConsultaQuery, type ConsultaResposta, type FollowUpRow } from '@contract/schemas';
 import { API_PREFIX, ROUTES } from '@contract/wire';
 import type { Database } from '../../db/database';
-import { findCodigoHash, findComunicacao, type ComunicacaoConsultada } from '../../db/repositories/comunicacoesRepository';
+import {
+  findCodigoHash,
+  findComunicacao,
+  type ComunicacaoConsultada,
+} from '../../db/repositories/comunicacoesRepository';
 import { CODE_LENGTH, formatCode, hashCode, normalizeCode, sameHash } from '../../security/protocolo';
 
 export interface ConsultasOptions {

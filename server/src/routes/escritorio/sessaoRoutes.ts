@@ -9,7 +9,14 @@ import { addressGroup } from '../../http/clientKey';
 import { ProblemError } from '../../http/problem';
 import { decoyHash, verifyPassword } from '../../office/passwords';
 import { newSessionToken, tokenHash } from '../../office/sessions';
-import { checkOrigin, requireSession, SESSION_COOKIE, sessionCookie, signedIn, type OfficeAuthOptions } from './officeAuth';
+import {
+  checkOrigin,
+  requireSession,
+  SESSION_COOKIE,
+  sessionCookie,
+  signedIn,
+  type OfficeAuthOptions,
+} from './officeAuth';
 
 /** The same words whichever of the two was wrong. */
 export const WRONG_CREDENTIALS = 'E-mail ou senha incorretos.';
