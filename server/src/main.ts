@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrations/migrate';
 import { settleSecret } from './security/keyCheck';
 import { seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
+import { startupLines } from './startupReport';
 import { removeLeftovers } from './submission/spool';
 
 function shownAddress(host: string, port: number): string {
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  process.stdout.write(`Ouvidoria: ${shownAddress(settings.host, port)}\n`);
+  process.stdout.write(`${startupLines(settings, shownAddress(settings.host, port)).join('\n')}\n`);
 
   let stopping = false;
   const stop = async () => {
