@@ -1,6 +1,7 @@
 // The wire between the office's workplace and the service (under OFFICE_PREFIX). The server validates with these
 // schemas; the office app imports only their types.
 import { Type, type Static } from '@sinclair/typebox';
+import { SITUACOES, type Situacao } from './wire';
 
 const Codigo = Type.String({ maxLength: 20 });
 
@@ -23,17 +24,13 @@ export type ServidorDaSessao = Static<typeof ServidorDaSessao>;
 export const SessaoResposta = Type.Object({ servidor: ServidorDaSessao });
 export type SessaoResposta = Static<typeof SessaoResposta>;
 
-const SituacaoCodigo = Type.Union([
-  Type.Literal('recebida'),
-  Type.Literal('em_analise'),
-  Type.Literal('encaminhada'),
-  Type.Literal('respondida'),
-  Type.Literal('arquivada'),
-]);
+const SituacaoCodigo = Type.Union(SITUACOES.map((situacao) => Type.Literal(situacao.value)));
 
 export const CaixaQuery = Type.Object(
   {
     situacao: Type.Optional(SituacaoCodigo),
+    /** Only the open cases past their due day. */
+    atrasadas: Type.Optional(Type.Literal('1')),
     tipo: Type.Optional(Codigo),
     identificacao: Type.Optional(Codigo),
     ano: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
@@ -51,10 +48,12 @@ export interface LinhaCaixa {
   recebidaEm: string;
   tipo: string;
   identificacao: string;
-  situacao: Static<typeof SituacaoCodigo>;
+  situacao: Situacao;
   encaminhadoPara: string;
   prazo: string;
   diasRestantes: number | null;
+  /** The clock is stopped: the citizen is asked for more. */
+  pausada: boolean;
 }
 
 export interface CaixaResposta {
@@ -69,6 +68,14 @@ export const CasoParams = Type.Object({
   numero: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
 });
 export type CasoParams = Static<typeof CasoParams>;
+
+export const AnexoEventoParams = Type.Object({
+  ano: Type.String({ pattern: '^[0-9]{4}$' }),
+  numero: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  evento: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
+  posicao: Type.String({ pattern: '^[1-3]$' }),
+});
+export type AnexoEventoParams = Static<typeof AnexoEventoParams>;
 
 export const AnexoParams = Type.Object({
   ano: Type.String({ pattern: '^[0-9]{4}$' }),
@@ -90,12 +97,30 @@ export interface Campo {
 export type Remetente = { tipo: 'visivel'; campos: Campo[] } | { tipo: 'oculto' } | { tipo: 'anonimo' };
 
 export interface EventoCaso {
+  id: number;
   tipo: string;
   em: string;
   autor: string | null;
   unidade: string;
   texto: string;
   data: string;
+  /** The files of a citizen's reply to a request for more. */
+  anexos: { posicao: number; nome: string; tipo: string; tamanho: number }[];
+}
+
+/** A notice to the citizen's e-mail and whether it has gone. */
+export interface AvisoCaso {
+  evento: string;
+  criadoEm: string;
+  enviadoEm: string | null;
+  tentativas: number;
+  ultimoErro: string;
+}
+
+export interface SatisfacaoCaso {
+  nivel: number;
+  comentario: string;
+  em: string;
 }
 
 export interface CasoResposta {
@@ -104,16 +129,22 @@ export interface CasoResposta {
   origem: 'comunicacao' | 'denuncia';
   tipo: string;
   identificacao: string;
-  situacao: Static<typeof SituacaoCodigo>;
+  situacao: Situacao;
   recebidaEm: string;
   prazo: string;
   diasRestantes: number | null;
+  prorrogada: boolean;
+  /** While the citizen is asked for more: since when, and the day the case is archived if no answer comes. */
+  aguardandoDesde: string | null;
+  arquivamentoEm: string | null;
   comunicacao: string;
   remetente: Remetente;
   /** The complaint's choices, by name. */
   denuncia: Campo[];
   anexos: { posicao: number; nome: string; tipo: string; tamanho: number }[];
   eventos: EventoCaso[];
+  avisos: AvisoCaso[];
+  satisfacoes: SatisfacaoCaso[];
   /** What the citizen's follow-up shows in its three office fields. */
   acompanhamento: { encaminhadoPara: string; dataProvidencia: string; resposta: string };
 }
@@ -140,12 +171,16 @@ export const AcaoPedido = Type.Object(
       Type.Literal('resposta'),
       Type.Literal('arquivada'),
       Type.Literal('reaberta'),
+      Type.Literal('prorrogada'),
+      Type.Literal('complementacao_pedida'),
     ]),
     unidade: Type.Optional(Type.String({ maxLength: 200 })),
     nota: Type.Optional(Type.String({ maxLength: 20_000 })),
     data: Type.Optional(Type.String({ maxLength: 10 })),
     texto: Type.Optional(Type.String({ maxLength: 20_000 })),
     motivo: Type.Optional(Type.String({ maxLength: 20_000 })),
+    justificativa: Type.Optional(Type.String({ maxLength: 20_000 })),
+    pergunta: Type.Optional(Type.String({ maxLength: 20_000 })),
   },
   { additionalProperties: false },
 );

@@ -134,11 +134,15 @@ export function nameOf(codes: readonly NamedCode[], value: string): string {
 export const OFFICE_PREFIX = `${API_PREFIX}/escritorio`;
 export const OFFICE_APP_PATH = '/escritorio/';
 
+/** The citizen app's follow-up page, where the e-mail notices send the citizen. */
+export const FOLLOW_UP_PAGE_PATH = '/acompanhamento';
+
 /** Where a case stands. */
 export const SITUACOES = [
   { value: 'recebida', label: 'Recebida' },
   { value: 'em_analise', label: 'Em análise' },
   { value: 'encaminhada', label: 'Encaminhada' },
+  { value: 'aguardando', label: 'Aguardando complementação' },
   { value: 'respondida', label: 'Respondida' },
   { value: 'arquivada', label: 'Arquivada' },
 ] as const satisfies readonly NamedCode[];
@@ -151,8 +155,13 @@ export const PAPEIS = [
 ] as const satisfies readonly NamedCode[];
 export type Papel = (typeof PAPEIS)[number]['value'];
 
-/** Days the office has to answer, from the day a communication is received (Lei 13.460/2017, art. 16). */
+/**
+ * Days the office has to answer, from the day a communication is received, extended once by as many with a
+ * justification (Lei 13.460/2017, art. 16).
+ */
 export const PRAZO_DIAS = 30;
+/** Days the citizen has to answer a request for more, before the case is archived (Decreto 9.492/2018, art. 18). */
+export const PRAZO_COMPLEMENTACAO_DIAS = 20;
 
 /** Communications on one page of the inbox. */
 export const CAIXA_PAGINA = 50;

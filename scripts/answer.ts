@@ -3,6 +3,7 @@ import { recordAnswer } from '../server/src/admin/answer';
 import { parseAnswerArguments } from '../server/src/admin/answerArguments';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
+import { avisosSettings } from '../server/src/office/avisos';
 import { readSettings } from '../server/src/settings';
 
 async function main(): Promise<number> {
@@ -12,10 +13,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const { resposta } = parsed;
-  const db = openDatabase(readSettings().database);
+  const settings = readSettings();
+  const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
-    const fault = await recordAnswer(db, resposta, new Date());
+    const fault = await recordAnswer({ db, avisos: avisosSettings(settings.appUrl, settings.mailFrom) }, resposta, new Date());
     if (fault) {
       process.stderr.write(`${fault}\n`);
       return 1;

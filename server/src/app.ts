@@ -20,6 +20,7 @@ import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serv
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
+import { avisosSettings, type AvisosSettings } from './office/avisos';
 import { registerEscritorio } from './routes/escritorio/escritorio';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { ReadingThreads } from './submission/readingThreads';
@@ -52,6 +53,8 @@ export interface AppOptions {
   tempDir?: string;
   /** The office's workplace: its session cookie only over HTTPS, and its origin when a proxy rewrites the Host. */
   office?: { secureCookie: boolean; origin?: string | undefined };
+  /** Where the e-mail notices send the citizen. */
+  avisos?: AvisosSettings;
 }
 
 const ONE_MINUTE = 60_000;
@@ -147,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
   const notFound = notFoundHandler(servesApp);
+  const avisos = options.avisos ?? avisosSettings('http://localhost:8080/', 'ouvidoria@localhost');
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
@@ -168,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     readers,
     budget: new SendingBudget(limits.sendingBytesInProgress),
     tempDir: options.tempDir ?? tmpdir(),
+    avisos,
   };
   // Only the sendings take multipart bodies.
   await app.register(async (sendings) => {
@@ -182,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     secureCookie: options.office?.secureCookie ?? false,
     origin: options.office?.origin,
+    avisos,
   });
 
   if (servesApp) {

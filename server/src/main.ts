@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations/migrate';
 import { settleSecret } from './security/keyCheck';
+import { avisosSettings } from './office/avisos';
 import { seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
 import { startupLines } from './startupReport';
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
     limits: settings.limits,
     tempDir: settings.tempDir,
     office: { secureCookie: settings.officeSecureCookie, origin: settings.officeOrigin },
+    avisos: avisosSettings(settings.appUrl, settings.mailFrom),
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

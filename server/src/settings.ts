@@ -32,6 +32,12 @@ export interface Settings {
   officeSecureCookie: boolean;
   /** The office's public origin, when a proxy passes another Host on. */
   officeOrigin: string | undefined;
+  /** The citizen app's public address, which the e-mail notices point to. */
+  appUrl: string;
+  /** The notices' sender. */
+  mailFrom: string;
+  /** The SMTP server the notices go through; without it they wait in the outbox. */
+  smtpUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,6 +145,37 @@ function origin(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+function appUrl(text: string | undefined, host: string, port: number): string {
+  if (text === undefined || text === '') {
+    const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${name}:${port}/`;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) {
+    throw new Error(`OUVIDORIA_APP_URL deve ser o endereço público do aplicativo, como https://ouvidoria.example.org/; recebido "${text}".`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function smtpUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^smtps?:\/\/[^/]/.test(text)) throw new Error('SMTP_URL deve começar com smtp:// ou smtps://, como smtp://usuario:senha@servidor:587.');
+  return text;
+}
+
+function mailFrom(text: string | undefined): string {
+  const from = text || 'Ouvidoria OSTREL <ouvidoria@localhost>';
+  if (!/@[^@\s>]+>?\s*$/.test(from)) {
+    throw new Error(`OUVIDORIA_MAIL_FROM deve ser um endereço de e-mail, como "Ouvidoria OSTREL <ouvidoria@ostrel.gov.br>"; recebido "${from}".`);
+  }
+  return from;
+}
+
 /** Every setting of the server, from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env.OUVIDORIA_DATA_DIR, 'var');
@@ -146,9 +183,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`OUVIDORIA_LOG_LEVEL deve ser um de ${LOG_LEVELS.join(', ')}.`);
   }
+  const port = integer(env, 'PORT', 8080, 0, 65_535);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: integer(env, 'PORT', 8080, 0, 65_535),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     database: database(env.DATABASE_URL, dataDir),
     secret: env.OUVIDORIA_SECRET,
@@ -162,5 +201,8 @@ export function readSettings(env: Env = process.env): Settings {
     tempDir: env.OUVIDORIA_TEMP_DIR ? path(env.OUVIDORIA_TEMP_DIR, 'var') : dataDir,
     officeSecureCookie: flag(env, 'OUVIDORIA_COOKIE_SECURE'),
     officeOrigin: origin(env.OUVIDORIA_OFFICE_ORIGIN),
+    appUrl: appUrl(env.OUVIDORIA_APP_URL, host, port),
+    mailFrom: mailFrom(env.OUVIDORIA_MAIL_FROM),
+    smtpUrl: smtpUrl(env.SMTP_URL),
   };
 }

@@ -52,6 +52,9 @@ describe('the settings', () => {
       OUVIDORIA_TEMP_DIR: '/srv/tmp',
       OUVIDORIA_COOKIE_SECURE: '1',
       OUVIDORIA_OFFICE_ORIGIN: 'https://ouvidoria.example.org',
+      OUVIDORIA_APP_URL: 'https://app.example.org/ouvidoria',
+      OUVIDORIA_MAIL_FROM: 'Ouvidoria <ouvidoria@example.org>',
+      SMTP_URL: 'smtps://avisos:senha@mail.example.org:465',
     });
 
     expect(settings).toEqual({
@@ -78,6 +81,9 @@ describe('the settings', () => {
       tempDir: '/srv/tmp',
       officeSecureCookie: true,
       officeOrigin: 'https://ouvidoria.example.org',
+      appUrl: 'https://app.example.org/ouvidoria/',
+      mailFrom: 'Ouvidoria <ouvidoria@example.org>',
+      smtpUrl: 'smtps://avisos:senha@mail.example.org:465',
     });
   });
 
@@ -115,6 +121,11 @@ describe('the settings', () => {
     ['OUVIDORIA_CONNECTIONS_PER_ADDRESS', 'muitas'],
     ['OUVIDORIA_SENDINGS_IN_PROGRESS_MB', '1'],
     ['OUVIDORIA_HEADERS_TIMEOUT_MS', '1000000'],
+    ['OUVIDORIA_COOKIE_SECURE', 'sim'],
+    ['OUVIDORIA_OFFICE_ORIGIN', 'https://ouvidoria.example.org/escritorio'],
+    ['OUVIDORIA_APP_URL', 'ouvidoria.example.org'],
+    ['OUVIDORIA_MAIL_FROM', 'Ouvidoria'],
+    ['SMTP_URL', 'mail.example.org:25'],
   ])('refuse %s=%j, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 // The page registry: every page of the app, the route that shows it and the heading at the top of its content.
 import type { RouteComponent } from 'vue-router';
+import { FOLLOW_UP_PAGE_PATH } from '@contract/wire';
 
 interface PageEntry {
   path: string;
@@ -20,7 +21,7 @@ export const PAGES = {
     component: () => import('../pages/nova-comunicacao-pap/NovaComunicacaoPapPage.vue'),
   },
   ConsultaPage: {
-    path: '/acompanhamento',
+    path: FOLLOW_UP_PAGE_PATH,
     heading: 'Acompanhamento',
     component: () => import('../pages/consulta/ConsultaPage.vue'),
   },

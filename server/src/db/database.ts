@@ -49,8 +49,13 @@ export interface ComunicacoesTable {
   encaminhado_para: Generated<string>;
   data_providencia: Generated<string>;
   carta_cidadao: Generated<string>;
-  /** Where the case stands, kept with each of its events (see eventos). */
+  /** Where the case stands, kept with each of its events (see eventos and office/caso.ts). */
   situacao: Generated<Situacao>;
+  /** The due day, aaaa-mm-dd, not counting a pause still under way. */
+  prazo: string;
+  /** The day the citizen was asked for more, while the answer is awaited. */
+  pausada_em: string | null;
+  prorrogada: Generated<number>;
 }
 
 /** The complaint form's own fields, one row per communication that came from it. */
@@ -143,7 +148,16 @@ export interface UnidadesEscritorioTable {
   posicao: number;
 }
 
-export type TipoEvento = 'analise' | 'encaminhada' | 'providencia' | 'resposta' | 'arquivada' | 'reaberta';
+export type TipoEvento =
+  | 'analise'
+  | 'encaminhada'
+  | 'providencia'
+  | 'resposta'
+  | 'arquivada'
+  | 'reaberta'
+  | 'prorrogada'
+  | 'complementacao_pedida'
+  | 'complementacao_recebida';
 
 /** What happened to a case, one row per event, never changed: its history, and where its status comes from. */
 export interface EventosTable {
@@ -155,10 +169,54 @@ export interface EventosTable {
   servidor_id: number | null;
   /** "Encaminhar": the unit. */
   unidade: Generated<string>;
-  /** The forwarding's note, the answer, or the reason. */
+  /** The forwarding's note, the answer, the reason, the justification, the question or the citizen's reply. */
   texto: Generated<string>;
   /** "Registrar providência": its day, aaaa-mm-dd. */
   data: Generated<string>;
+}
+
+/** A file the citizen sent with a reply to a request for more. */
+export interface AnexosEventosTable {
+  id: Generated<number>;
+  evento_id: number;
+  posicao: number;
+  nome_original: string;
+  tipo_midia: string;
+  tamanho: number;
+  conteudo: Buffer;
+}
+
+/**
+ * Notices to the citizen's e-mail, written in the transaction of the event they tell of and sent afterwards with
+ * retries (office/outbox.ts). The Message-ID is fixed when the notice is written, so a notice sent again after a
+ * crash is the same message.
+ */
+export interface AvisosTable {
+  id: Generated<number>;
+  comunicacao_id: number;
+  evento: string;
+  para: string;
+  assunto: string;
+  corpo: string;
+  message_id: string;
+  criado_em: string;
+  /** When it may be tried next; null once sent. */
+  tentar_em: string | null;
+  /** Until when a server has it in hand; another takes it only after. */
+  em_envio_ate: string | null;
+  tentativas: Generated<number>;
+  ultimo_erro: Generated<string>;
+  enviado_em: string | null;
+}
+
+/** How satisfied the citizen was with an answer: once per answer. */
+export interface SatisfacoesTable {
+  id: Generated<number>;
+  comunicacao_id: number;
+  resposta_id: number;
+  nivel: number;
+  comentario: Generated<string>;
+  em: string;
 }
 
 export type AcaoRegistro =
@@ -203,4 +261,7 @@ export interface Database {
   eventos: EventosTable;
   registro_acessos: RegistroAcessosTable;
   tentativas_entrada: TentativasEntradaTable;
+  anexos_eventos: AnexosEventosTable;
+  avisos: AvisosTable;
+  satisfacoes: SatisfacoesTable;
 }

@@ -1,11 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { AcaoPedido } from '@contract/escritorio';
+import { PRAZO_COMPLEMENTACAO_DIAS } from '@contract/wire';
 import { isIsoDate, officeDate } from '../calendar';
 import type { Database } from '../db/database';
 import { recordAcao } from '../db/repositories/casosRepository';
 import { appendRegistro } from '../db/repositories/registroRepository';
 import { listUnidadesEscritorio } from '../db/repositories/unidadesEscritorioRepository';
 import { ProblemError } from '../http/problem';
+import { queueAviso, type AvisosSettings, type EventoAvisado } from './avisos';
+import { addDays } from './prazo';
+
+/** What the office's work needs beside the database: where its notices send the citizen. */
+export interface OfficeContext {
+  db: Kysely<Database>;
+  avisos: AvisosSettings;
+}
 
 /** The event an action writes, checked: a known unit, a real day not in the future, words that are not blank. */
 async function eventoDoPedido(
@@ -38,7 +47,18 @@ async function eventoDoPedido(
       return { texto: words(pedido.motivo, 'motivo', 'Diga por que a comunicação é arquivada.') };
     case 'reaberta':
       return {};
+    case 'prorrogada':
+      return { texto: words(pedido.justificativa, 'justificativa', 'Escreva a justificativa da prorrogação, que o cidadão verá.') };
+    case 'complementacao_pedida':
+      return { texto: words(pedido.pergunta, 'pergunta', 'Escreva o que o cidadão deve complementar.') };
   }
+}
+
+/** The notice an action sends the citizen, if any (office/avisos.ts). */
+function avisoDe(acao: AcaoPedido['acao']): EventoAvisado | undefined {
+  return acao === 'encaminhada' || acao === 'prorrogada' || acao === 'complementacao_pedida' || acao === 'resposta'
+    ? acao
+    : undefined;
 }
 
 /** Checks an action's fields without taking it; throws the problem that taking it would. */
@@ -58,9 +78,21 @@ export interface AcaoDe {
  * One of the staff's actions on a case, from the workplace or from the answer command alike: checked, written as
  * an event of the case with its author, and put in the record of accesses. Throws a problem when it cannot be taken.
  */
-export async function takeAcao(db: Kysely<Database>, { comunicacaoId, servidorId, pedido, endereco }: AcaoDe, now: Date): Promise<void> {
-  const evento = await eventoDoPedido(db, pedido, officeDate(now));
-  const outcome = await recordAcao(db, comunicacaoId, pedido.acao, { servidorId, ...evento }, now);
+export async function takeAcao(
+  { db, avisos }: OfficeContext,
+  { comunicacaoId, servidorId, pedido, endereco }: AcaoDe,
+  now: Date,
+): Promise<void> {
+  const hoje = officeDate(now);
+  const evento = await eventoDoPedido(db, pedido, hoje);
+  const aviso = avisoDe(pedido.acao);
+  const outcome = await recordAcao(db, comunicacaoId, pedido.acao, { servidorId, ...evento }, now, hoje, async (trx, id) => {
+    if (!aviso) return;
+    const caso = await trx.selectFrom('comunicacoes').select(['prazo', 'pausada_em']).where('id', '=', id).executeTakeFirstOrThrow();
+    // Asked for more, the citizen has until the day the case would be archived.
+    const prazo = aviso === 'complementacao_pedida' ? addDays(hoje, PRAZO_COMPLEMENTACAO_DIAS) : caso.prazo;
+    await queueAviso(trx, avisos, id, aviso, { dia: hoje, unidade: evento.unidade, prazo, justificativa: evento.texto }, now);
+  });
   if (!outcome) throw new ProblemError(404, 'Não existe comunicação com este número neste ano.');
   if (!outcome.ok) throw new ProblemError(409, outcome.motivo);
   await appendRegistro(db, { servidorId, acao: 'evento', comunicacaoId, detalhe: pedido.acao, endereco }, now);

@@ -3,9 +3,9 @@ import type { Campo, CasoResposta, LinhaCaixa as LinhaCaixaWire } from '@contrac
 import { MUNICIPIOS } from '@contract/municipios';
 import { ANONIMA, ESFERAS, LISTA_DA_ESFERA, nameOf, PERIODOS, SIGILOSA } from '@contract/wire';
 import type { Database } from '../db/database';
-import type { Caso, LinhaCaixa } from '../db/repositories/casosRepository';
+import { estadoDe, type Caso, type LinhaCaixa } from '../db/repositories/casosRepository';
 import { nomeUnidadeGestora, rotuloOpcao } from '../db/repositories/listasRepository';
-import { diasRestantes, prazoDe } from './prazo';
+import { arquivamentoEm, diasRestantes } from './caso';
 
 const MUNICIPIO_NOMES = new Map(MUNICIPIOS.map(([codigo, nome]) => [codigo, nome]));
 const SEXOS: Record<string, string> = { F: 'Feminino', M: 'Masculino' };
@@ -53,7 +53,7 @@ async function camposDenuncia(db: Kysely<Database>, denuncia: NonNullable<Caso['
 }
 
 export function linhaCaixa(linha: LinhaCaixa, hoje: string): LinhaCaixaWire {
-  const prazo = prazoDe(linha.data_solicitacao);
+  const estado = estadoDe(linha);
   return {
     numero: linha.numero,
     ano: linha.ano,
@@ -62,8 +62,9 @@ export function linhaCaixa(linha: LinhaCaixa, hoje: string): LinhaCaixaWire {
     identificacao: linha.identificacao,
     situacao: linha.situacao,
     encaminhadoPara: linha.encaminhado_para,
-    prazo,
-    diasRestantes: diasRestantes(prazo, hoje, linha.situacao),
+    prazo: estado.prazo,
+    diasRestantes: diasRestantes(estado, hoje),
+    pausada: estado.pausadaEm !== null,
   };
 }
 
@@ -73,7 +74,7 @@ export function linhaCaixa(linha: LinhaCaixa, hoje: string): LinhaCaixaWire {
  */
 export async function casoResposta(db: Kysely<Database>, caso: Caso, hoje: string): Promise<CasoResposta> {
   const { comunicacao } = caso;
-  const prazo = prazoDe(comunicacao.data_solicitacao);
+  const estado = estadoDe(comunicacao);
   const remetente: CasoResposta['remetente'] =
     comunicacao.identificacao === ANONIMA
       ? { tipo: 'anonimo' }
@@ -88,8 +89,11 @@ export async function casoResposta(db: Kysely<Database>, caso: Caso, hoje: strin
     identificacao: comunicacao.identificacao,
     situacao: comunicacao.situacao,
     recebidaEm: comunicacao.recebida_em,
-    prazo,
-    diasRestantes: diasRestantes(prazo, hoje, comunicacao.situacao),
+    prazo: estado.prazo,
+    diasRestantes: diasRestantes(estado, hoje),
+    prorrogada: estado.prorrogada,
+    aguardandoDesde: estado.pausadaEm,
+    arquivamentoEm: arquivamentoEm(estado),
     comunicacao: comunicacao.comunicacao,
     remetente,
     denuncia: caso.denuncia ? await camposDenuncia(db, caso.denuncia) : [],
@@ -99,7 +103,24 @@ export async function casoResposta(db: Kysely<Database>, caso: Caso, hoje: strin
       tipo: anexo.tipo_midia,
       tamanho: anexo.tamanho,
     })),
-    eventos: caso.eventos.map(({ tipo, em, autor, unidade, texto, data }) => ({ tipo, em, autor, unidade, texto, data })),
+    eventos: caso.eventos.map(({ id, tipo, em, autor, unidade, texto, data, anexos }) => ({
+      id,
+      tipo,
+      em,
+      autor,
+      unidade,
+      texto,
+      data,
+      anexos: anexos.map((anexo) => ({ posicao: anexo.posicao, nome: anexo.nome_original, tipo: anexo.tipo_midia, tamanho: anexo.tamanho })),
+    })),
+    avisos: caso.avisos.map((aviso) => ({
+      evento: aviso.evento,
+      criadoEm: aviso.criado_em,
+      enviadoEm: aviso.enviado_em,
+      tentativas: aviso.tentativas,
+      ultimoErro: aviso.ultimo_erro,
+    })),
+    satisfacoes: caso.satisfacoes,
     acompanhamento: {
       encaminhadoPara: comunicacao.encaminhado_para,
       dataProvidencia: comunicacao.data_providencia,

@@ -1,5 +1,3 @@
-import { PRAZO_DIAS, type Situacao } from '@contract/wire';
-
 const DAY_MS = 86_400_000;
 
 /** Calendar days are counted on the dates themselves, so no clock change or time zone moves them. */
@@ -13,15 +11,4 @@ export function addDays(isoDate: string, days: number): string {
 
 export function daysFrom(fromIsoDate: string, toIsoDate: string): number {
   return dayNumber(toIsoDate) - dayNumber(fromIsoDate);
-}
-
-/** The day by which a case received on `recebida` (aaaa-mm-dd, the office's calendar) is to be answered. */
-export function prazoDe(recebida: string): string {
-  return addDays(recebida, PRAZO_DIAS);
-}
-
-/** Days left until the due day, negative once it has passed; null when nothing is due any more. */
-export function diasRestantes(prazo: string, hoje: string, situacao: Situacao): number | null {
-  if (situacao === 'respondida' || situacao === 'arquivada') return null;
-  return daysFrom(hoje, prazo);
 }

@@ -4,11 +4,15 @@ import { officeDate, officeYear } from '../calendar';
 import type { Database } from '../db/database';
 import { recordComunicacao } from '../db/repositories/comunicacoesRepository';
 import { ProblemError } from '../http/problem';
+import { queueAviso, type AvisosSettings } from '../office/avisos';
+import { estadoInicial } from '../office/caso';
 import type { PreparedSubmission } from './prepareSubmission';
 
 export interface SubmissionContext {
   db: Kysely<Database>;
   now: () => Date;
+  /** Where the notice of its receipt sends the citizen who gave an e-mail. */
+  avisos: AvisosSettings;
 }
 
 export interface RecordedSubmission {
@@ -26,11 +30,18 @@ export async function recordSubmission(
   { protocolo, nova }: PreparedSubmission,
 ): Promise<RecordedSubmission> {
   const instant = context.now();
-  const outcome = await recordComunicacao(context.db, officeYear(instant), {
-    ...nova,
-    data_solicitacao: officeDate(instant),
-    recebida_em: instant.toISOString(),
-  });
+  const dia = officeDate(instant);
+  const ano = officeYear(instant);
+  const outcome = await recordComunicacao(
+    context.db,
+    ano,
+    { ...nova, data_solicitacao: dia, recebida_em: instant.toISOString(), prazo: estadoInicial(dia).prazo },
+    // The notice is written with the communication, so that a receipt never goes without it.
+    nova.email
+      ? (trx, { id, numero }) =>
+          queueAviso(trx, context.avisos, id, 'recebida', { dia }, instant, { numero, ano, email: nova.email, identificacao: nova.identificacao })
+      : undefined,
+  );
   if (outcome.impressao !== nova.impressao) {
     throw new ProblemError(
       422,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMAND_LINE, recordAnswer } from '../../src/admin/answer';
 import type { Resposta } from '../../src/admin/answerArguments';
-import { createStaff } from '../helpers/office';
+import { AVISOS, createStaff } from '../helpers/office';
 import { send } from '../helpers/sending';
 import { startTestApp, type TestApp } from '../helpers/testApp';
 
@@ -29,8 +29,8 @@ describe('the answer command, a door onto the case records', () => {
       .execute();
 
   it('records the three actions as events of that case, by its author, without overwriting an earlier answer', async () => {
-    expect(await recordAnswer(t.db, resposta, NOW)).toBeUndefined();
-    expect(await recordAnswer(t.db, { ...resposta, cartaCidadao: 'Resposta nova.' }, NOW)).toBeUndefined();
+    expect(await recordAnswer({ db: t.db, avisos: AVISOS }, resposta, NOW)).toBeUndefined();
+    expect(await recordAnswer({ db: t.db, avisos: AVISOS }, { ...resposta, cartaCidadao: 'Resposta nova.' }, NOW)).toBeUndefined();
     const recorded = await events();
     expect(recorded.map((e) => [e.numero, e.tipo, e.nome])).toEqual([
       [2, 'encaminhada', 'Beto Lima'],
@@ -57,7 +57,7 @@ describe('the answer command, a door onto the case records', () => {
     ['a unit not on the office list', { encaminhadoPara: 'Secretaria Inventada' }, /unidades da lista/],
     ['a providence in the future', { dataProvidencia: '2026-05-06' }, /não pode estar no futuro/],
   ])('refuses %s and records nothing', async (_caso, change, message) => {
-    expect(await recordAnswer(t.db, { ...resposta, ...change }, NOW)).toMatch(message);
+    expect(await recordAnswer({ db: t.db, avisos: AVISOS }, { ...resposta, ...change }, NOW)).toMatch(message);
     expect(await events()).toEqual([]);
   });
 });

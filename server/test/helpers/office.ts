@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { OFFICE_PREFIX, type Papel } from '@contract/wire';
 import type { Database } from '../../src/db/database';
 import { addServidor } from '../../src/db/repositories/servidoresRepository';
+import { avisosSettings } from '../../src/office/avisos';
 import { hashPassword } from '../../src/office/passwords';
 
 export const SENHA = 'senha de teste bem longa';
@@ -14,6 +15,9 @@ export async function createStaff(db: Kysely<Database>, papel: Papel, email = `$
   await addServidor(db, { email, nome, papel, senhaHash: await hash }, new Date());
   return { email, nome };
 }
+
+/** Where the tests' notices send the citizen. */
+export const AVISOS = avisosSettings('https://ouvidoria.test/', 'Ouvidoria <ouvidoria@ouvidoria.test>');
 
 /** What the office's own page sends along: its origin, as a browser does on every change. */
 export const HOST = 'ouvidoria.test';

@@ -12,7 +12,7 @@ import {
   NENHUMA_COMUNICACAO,
   REMOCAO_FALHOU,
 } from './ConsultaPage';
-import { dataBrasileira } from './dataBrasileira';
+import { dataBrasileira } from '@contract/datas';
 
 const DETALHE: CommunicationDetail = {
   numero_atendimento: '17',

@@ -3,7 +3,7 @@ import { TIPOS_COMUNICACAO } from '../../forms/choices';
 import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '@contract/schemas';
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
 import { latestFirst, type KeptReceipt, type ReceiptCodes, type ReceiptStore } from '../../services/ReceiptStore';
-import { dataBrasileira } from './dataBrasileira';
+import { dataBrasileira } from '@contract/datas';
 
 /** The texts of the detail panel, keyed by the id of the slot that shows each one. */
 export interface DetalheComunicacao {

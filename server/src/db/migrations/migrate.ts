@@ -5,12 +5,14 @@ import { writeTransaction } from '../writeTransaction';
 import { inicial } from './001_inicial';
 import { verificacaoChave } from './002_verificacao_chave';
 import { escritorio } from './003_escritorio';
+import { prazos } from './004_prazos';
 
 // Migrations live in code rather than in a folder read at run time, so the server runs the same from any directory.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001_inicial': inicial,
   '002_verificacao_chave': verificacaoChave,
   '003_escritorio': escritorio,
+  '004_prazos': prazos,
 };
 
 async function run(db: Kysely<Database>, migrations: Readonly<Record<string, Migration>>, schema?: string): Promise<void> {

@@ -1,12 +1,14 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Situacao } from '@contract/wire';
-import { afterAcao, type Acao } from '../../office/situacao';
-import type { AnexosTable, ComunicacoesTable, Database, DenunciasTable, EventosTable, TipoEvento } from '../database';
+import { depoisDe, type Acao, type Decisao, type EstadoCaso } from '../../office/caso';
+import type { AnexosTable, AvisosTable, ComunicacoesTable, Database, DenunciasTable, EventosTable, TipoEvento } from '../database';
 import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
 
 export interface FiltroCaixa {
   situacao?: Situacao | undefined;
+  /** Only the open cases whose due day was before this day (and whose clock runs). */
+  atrasadasEm?: string | undefined;
   tipo?: string | undefined;
   identificacao?: string | undefined;
   ano?: number | undefined;
@@ -24,6 +26,9 @@ export interface LinhaCaixa {
   identificacao: string;
   situacao: Situacao;
   encaminhado_para: string;
+  prazo: string;
+  pausada_em: string | null;
+  prorrogada: number;
 }
 
 const NUMERO_ANO = /^\s*(\d{1,9})\s*\/\s*(\d{4})\s*$/;
@@ -36,6 +41,12 @@ function likeEscaped(text: string): string {
 function filtered(db: Kysely<Database>, filtro: FiltroCaixa) {
   let query = db.selectFrom('comunicacoes');
   if (filtro.situacao) query = query.where('situacao', '=', filtro.situacao);
+  if (filtro.atrasadasEm) {
+    query = query
+      .where('prazo', '<', filtro.atrasadasEm)
+      .where('pausada_em', 'is', null)
+      .where('situacao', 'not in', ['respondida', 'arquivada']);
+  }
   if (filtro.tipo) query = query.where('tipo_comunicacao', '=', filtro.tipo);
   if (filtro.identificacao) query = query.where('identificacao', '=', filtro.identificacao);
   if (filtro.ano !== undefined) query = query.where('ano', '=', filtro.ano);
@@ -71,6 +82,9 @@ export async function listCaixa(
         'identificacao',
         'situacao',
         'encaminhado_para',
+        'prazo',
+        'pausada_em',
+        'prorrogada',
       ])
       .orderBy('id', 'desc')
       .limit(porPagina)
@@ -85,13 +99,21 @@ export async function listCaixa(
 
 export type EventoDoCaso = Pick<Selectable<EventosTable>, 'id' | 'tipo' | 'em' | 'unidade' | 'texto' | 'data'> & {
   autor: string | null;
+  anexos: { posicao: number; nome_original: string; tipo_midia: string; tamanho: number }[];
 };
+
+/** A case's status and deadline as kept beside its communication. */
+export function estadoDe(row: { situacao: Situacao; prazo: string; pausada_em: string | null; prorrogada: number }): EstadoCaso {
+  return { situacao: row.situacao, prazo: row.prazo, pausadaEm: row.pausada_em, prorrogada: row.prorrogada === 1 };
+}
 
 export interface Caso {
   comunicacao: Omit<Selectable<ComunicacoesTable>, 'codigo_hash' | 'chave_hash' | 'impressao'>;
   denuncia: Omit<DenunciasTable, 'comunicacao_id'> | undefined;
   anexos: Pick<Selectable<AnexosTable>, 'posicao' | 'nome_original' | 'tipo_midia' | 'tamanho'>[];
   eventos: EventoDoCaso[];
+  avisos: Pick<Selectable<AvisosTable>, 'evento' | 'criado_em' | 'enviado_em' | 'tentativas' | 'ultimo_erro'>[];
+  satisfacoes: { nivel: number; comentario: string; em: string }[];
 }
 
 export async function findCasoId(db: Kysely<Database>, ano: number, numero: number): Promise<number | undefined> {
@@ -105,13 +127,26 @@ export async function findCasoId(db: Kysely<Database>, ano: number, numero: numb
 }
 
 export async function listEventos(db: Kysely<Database>, comunicacaoId: number): Promise<EventoDoCaso[]> {
-  return db
-    .selectFrom('eventos as e')
-    .leftJoin('servidores as s', 's.id', 'e.servidor_id')
-    .select(['e.id', 'e.tipo', 'e.em', 'e.unidade', 'e.texto', 'e.data', 's.nome as autor'])
-    .where('e.comunicacao_id', '=', comunicacaoId)
-    .orderBy('e.id')
-    .execute();
+  const [eventos, anexos] = await Promise.all([
+    db
+      .selectFrom('eventos as e')
+      .leftJoin('servidores as s', 's.id', 'e.servidor_id')
+      .select(['e.id', 'e.tipo', 'e.em', 'e.unidade', 'e.texto', 'e.data', 's.nome as autor'])
+      .where('e.comunicacao_id', '=', comunicacaoId)
+      .orderBy('e.id')
+      .execute(),
+    db
+      .selectFrom('anexos_eventos as a')
+      .innerJoin('eventos as e', 'e.id', 'a.evento_id')
+      .select(['a.evento_id', 'a.posicao', 'a.nome_original', 'a.tipo_midia', 'a.tamanho'])
+      .where('e.comunicacao_id', '=', comunicacaoId)
+      .orderBy('a.posicao')
+      .execute(),
+  ]);
+  return eventos.map((evento) => ({
+    ...evento,
+    anexos: anexos.filter((anexo) => anexo.evento_id === evento.id).map(({ evento_id: _evento, ...anexo }) => anexo),
+  }));
 }
 
 /** Everything the office may see of a case: the communication, the complaint's fields, its files and history. */
@@ -141,11 +176,14 @@ export async function findCaso(db: Kysely<Database>, id: number): Promise<Caso |
       'data_providencia',
       'carta_cidadao',
       'situacao',
+      'prazo',
+      'pausada_em',
+      'prorrogada',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!comunicacao) return undefined;
-  const [denuncia, anexos, eventos] = await Promise.all([
+  const [denuncia, anexos, eventos, avisos, satisfacoes] = await Promise.all([
     db
       .selectFrom('denuncias')
       .select([
@@ -170,8 +208,15 @@ export async function findCaso(db: Kysely<Database>, id: number): Promise<Caso |
       .orderBy('posicao')
       .execute(),
     listEventos(db, id),
+    db
+      .selectFrom('avisos')
+      .select(['evento', 'criado_em', 'enviado_em', 'tentativas', 'ultimo_erro'])
+      .where('comunicacao_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('satisfacoes').select(['nivel', 'comentario', 'em']).where('comunicacao_id', '=', id).orderBy('id').execute(),
   ]);
-  return { comunicacao, denuncia, anexos, eventos };
+  return { comunicacao, denuncia, anexos, eventos, avisos, satisfacoes };
 }
 
 export async function findAnexo(
@@ -193,6 +238,8 @@ export interface NovoEvento {
   unidade?: string;
   texto?: string;
   data?: string;
+  /** A citizen's reply: its files. */
+  anexos?: { posicao: number; nome_original: string; tipo_midia: string; tamanho: number; conteudo: Buffer }[];
 }
 
 type Refusal = { ok: false; motivo: string };
@@ -205,26 +252,30 @@ function projection(evento: NovoEvento): Partial<Record<'encaminhado_para' | 'da
   return {};
 }
 
+/** What else an event writes in its transaction: the notices to the citizen's e-mail (office/outbox.ts). */
+export type AlsoWrite = (trx: Kysely<Database>, comunicacaoId: number, eventoId: number) => Promise<void>;
+
 /**
- * Adds an event to a case, in one transaction with the status and the follow-up field it sets; the case is read
- * under a lock so that two of the office's actions on it at once are taken one after the other. `decide` tells the
- * status after the event from the status before, or refuses it.
+ * Adds an event to a case, in one transaction with its status, its deadline, the follow-up field it sets and
+ * whatever `also` writes; the case is read under a lock so that two events on it at once are taken one after the
+ * other. `decide` tells the case after the event from the case before, or refuses it.
  */
 export async function recordEvento(
   db: Kysely<Database>,
   comunicacaoId: number,
   evento: NovoEvento,
   now: Date,
-  decide: (atual: Situacao) => { ok: true; situacao: Situacao } | Refusal,
-): Promise<{ ok: true; situacao: Situacao } | Refusal | undefined> {
+  decide: (atual: EstadoCaso) => Decisao,
+  also?: AlsoWrite,
+): Promise<{ ok: true; estado: EstadoCaso; eventoId: number } | Refusal | undefined> {
   return writeTransaction(db, async (trx) => {
-    let query = trx.selectFrom('comunicacoes').select('situacao').where('id', '=', comunicacaoId);
+    let query = trx.selectFrom('comunicacoes').select(['situacao', 'prazo', 'pausada_em', 'prorrogada']).where('id', '=', comunicacaoId);
     if (isPostgres(trx)) query = query.forUpdate();
     const caso = await query.executeTakeFirst();
     if (!caso) return undefined;
-    const decided = decide(caso.situacao);
+    const decided = decide(estadoDe(caso));
     if (!decided.ok) return decided;
-    await trx
+    const { id: eventoId } = await trx
       .insertInto('eventos')
       .values({
         comunicacao_id: comunicacaoId,
@@ -235,21 +286,31 @@ export async function recordEvento(
         texto: evento.texto ?? '',
         data: evento.data ?? '',
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const anexo of evento.anexos ?? []) {
+      await trx.insertInto('anexos_eventos').values({ ...anexo, evento_id: eventoId }).execute();
+    }
+    const { estado } = decided;
     await trx
       .updateTable('comunicacoes')
-      .set({ situacao: decided.situacao, ...projection(evento) })
+      .set({
+        situacao: estado.situacao,
+        prazo: estado.prazo,
+        pausada_em: estado.pausadaEm,
+        prorrogada: estado.prorrogada ? 1 : 0,
+        ...projection(evento),
+      })
       .where('id', '=', comunicacaoId)
       .execute();
-    return decided;
+    await also?.(trx, comunicacaoId, eventoId);
+    return { ok: true as const, estado, eventoId };
   });
 }
 
 /** The first opening of a received case by the staff starts its analysis, under the name of who opened it. */
-export async function startAnalysis(db: Kysely<Database>, comunicacaoId: number, servidorId: number, now: Date): Promise<void> {
-  await recordEvento(db, comunicacaoId, { tipo: 'analise', servidorId }, now, (atual) =>
-    atual === 'recebida' ? { ok: true, situacao: 'em_analise' } : { ok: false, motivo: '' },
-  );
+export async function startAnalysis(db: Kysely<Database>, comunicacaoId: number, servidorId: number, now: Date, hoje: string): Promise<void> {
+  await recordEvento(db, comunicacaoId, { tipo: 'analise', servidorId }, now, (atual) => depoisDe(atual, 'analise', hoje));
 }
 
 /** One of the staff's actions on a case, checked against where the case stands. */
@@ -259,6 +320,24 @@ export function recordAcao(
   acao: Acao,
   evento: Omit<NovoEvento, 'tipo'>,
   now: Date,
+  hoje: string,
+  also?: AlsoWrite,
 ) {
-  return recordEvento(db, comunicacaoId, { ...evento, tipo: acao }, now, (atual) => afterAcao(atual, acao));
+  return recordEvento(db, comunicacaoId, { ...evento, tipo: acao }, now, (atual) => depoisDe(atual, acao, hoje), also);
+}
+
+export async function findAnexoEvento(
+  db: Kysely<Database>,
+  comunicacaoId: number,
+  eventoId: number,
+  posicao: number,
+): Promise<{ nome_original: string; tipo_midia: string; conteudo: Buffer } | undefined> {
+  return db
+    .selectFrom('anexos_eventos as a')
+    .innerJoin('eventos as e', 'e.id', 'a.evento_id')
+    .select(['a.nome_original', 'a.tipo_midia', 'a.conteudo'])
+    .where('e.comunicacao_id', '=', comunicacaoId)
+    .where('a.evento_id', '=', eventoId)
+    .where('a.posicao', '=', posicao)
+    .executeTakeFirst();
 }

@@ -46,6 +46,7 @@ const COMUNICACAO_COLUMNS = [
   'codigo_hash',
   'chave_hash',
   'impressao',
+  'prazo',
 ] as const satisfies readonly (keyof ComunicacaoRow)[];
 
 const DENUNCIA_COLUMNS = [
@@ -120,7 +121,13 @@ async function nextNumber(trx: Kysely<Database>, ano: number): Promise<number> {
  * transaction may be shared with other sendings (see groupedWriteTransaction); the outcome is given only once it
  * is committed.
  */
-export async function recordComunicacao(db: Kysely<Database>, ano: number, nova: NovaComunicacao): Promise<RecordOutcome> {
+export async function recordComunicacao(
+  db: Kysely<Database>,
+  ano: number,
+  nova: NovaComunicacao,
+  /** What else the new communication's transaction writes. */
+  also?: (trx: Kysely<Database>, recorded: { id: number; numero: number }) => Promise<void>,
+): Promise<RecordOutcome> {
   const { denuncia, anexos, ...comunicacao } = nova;
   try {
     return await groupedWriteTransaction(db, async (trx) => {
@@ -132,6 +139,7 @@ export async function recordComunicacao(db: Kysely<Database>, ano: number, nova:
       const { id } = inserted;
       if (denuncia) await insertDenuncia(trx, { ...denuncia, comunicacao_id: id });
       for (const anexo of anexos) await insertAnexo(trx, { ...anexo, comunicacao_id: id });
+      await also?.(trx, { id, numero });
       return { kind: 'created' as const, numero, ano, impressao: comunicacao.impressao };
     }, anexos.reduce((sum, anexo) => sum + anexo.conteudo.length, 0));
   } catch (error) {

@@ -70,7 +70,7 @@ export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOpt
     async (request): Promise<CasoResposta> => {
       const { servidor } = signedIn(request);
       const id = await caseId(request.params);
-      await startAnalysis(db, id, servidor.id, now());
+      await startAnalysis(db, id, servidor.id, now(), officeDate(now()));
       await appendRegistro(db, { servidorId: servidor.id, acao: 'abertura', comunicacaoId: id, endereco: request.ip }, now());
       return caseReply(id);
     },
@@ -127,7 +127,7 @@ export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOpt
     async (request, reply): Promise<CasoResposta> => {
       const { servidor } = signedIn(request);
       const id = await caseId(request.params);
-      await takeAcao(db, { comunicacaoId: id, servidorId: servidor.id, pedido: request.body, endereco: request.ip }, now());
+      await takeAcao(options, { comunicacaoId: id, servidorId: servidor.id, pedido: request.body, endereco: request.ip }, now());
       reply.code(201);
       return caseReply(id);
     },

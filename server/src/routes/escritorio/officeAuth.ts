@@ -4,6 +4,7 @@ import { OFFICE_PREFIX, type Papel } from '@contract/wire';
 import type { Database } from '../../db/database';
 import { findSessao, type SessaoAtiva } from '../../db/repositories/sessoesRepository';
 import { ProblemError } from '../../http/problem';
+import type { AvisosSettings } from '../../office/avisos';
 import { tokenHash } from '../../office/sessions';
 
 export const SESSION_COOKIE = 'ouvidoria_sessao';
@@ -15,6 +16,8 @@ export interface OfficeAuthOptions {
   secureCookie: boolean;
   /** The office's own origin ("https://ouvidoria.example.org") when a proxy changes the Host it passes on. */
   origin: string | undefined;
+  /** Where the e-mail notices of the office's actions send the citizen. */
+  avisos: AvisosSettings;
 }
 
 declare module 'fastify' {

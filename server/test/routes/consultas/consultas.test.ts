@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, PROBLEM_CONTENT_TYPE, ROUTES } from '@contract/wire';
 import { recordAnswer } from '../../../src/admin/answer';
 import { insertUnidadesEscritorio } from '../../../src/db/repositories/unidadesEscritorioRepository';
-import { createStaff } from '../../helpers/office';
+import { AVISOS, createStaff } from '../../helpers/office';
 import { comunicacaoIdentificada, consulta, send } from '../../helpers/sending';
 import { startTestApp, type TestApp } from '../../helpers/testApp';
 
@@ -116,7 +116,7 @@ describe('the follow-up query', () => {
     const { query } = await sent();
     const { email } = await createStaff(t.db, 'analista');
     await insertUnidadesEscritorio(t.db, ['Corregedoria']);
-    await recordAnswer(t.db, {
+    await recordAnswer({ db: t.db, avisos: AVISOS }, {
       autor: email,
       numero: 1,
       ano: 2026,

@@ -51,6 +51,7 @@ describe('the office at work on a case', () => {
       encaminhadoPara: '',
       prazo: '2026-06-03',
       diasRestantes: 30,
+      pausada: false,
     });
 
     const numbers = async (query: string) =>

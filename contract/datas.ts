@@ -1,3 +1,4 @@
+// Dates travel as ISO text (aaaa-mm-dd); people read them in the Brazilian form.
 const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
 
 /**

@@ -1,0 +1,132 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { createTransport } from 'nodemailer';
+import type { AvisosTable, Database } from '../db/database';
+import { isPostgres } from '../db/dialect';
+import { writeTransaction } from '../db/writeTransaction';
+
+export interface OutboxOptions {
+  db: Kysely<Database>;
+  /** `smtp://user:password@host:587` or `smtps://...`; without it the notices wait in the outbox. */
+  smtpUrl: string;
+  /** The notices' sender, "Ouvidoria OSTREL <ouvidoria@ostrel.gov.br>". */
+  from: string;
+  now?: () => Date;
+  /** How often the outbox is looked at. */
+  everyMs?: number;
+  /** How long a server keeps a notice in hand before another may try it. */
+  leaseMs?: number;
+}
+
+type Aviso = Selectable<AvisosTable>;
+
+/** Most notices taken in one turn. */
+const BATCH = 20;
+const FIRST_RETRY_MS = 60_000;
+const LONGEST_RETRY_MS = 6 * 60 * 60_000;
+
+/** After n failed tries the next one waits twice as long as the last, from a minute up to six hours. */
+export function retryDelay(tentativas: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, tentativas - 1), LONGEST_RETRY_MS);
+}
+
+/**
+ * Takes the notices due now and marks them in hand until the lease ends, so that no other server sends them
+ * meanwhile; on PostgreSQL the servers skip each other's rows instead of waiting for them.
+ */
+export async function claimDue(db: Kysely<Database>, now: Date, leaseMs: number): Promise<Aviso[]> {
+  const at = now.toISOString();
+  const until = new Date(now.getTime() + leaseMs).toISOString();
+  return writeTransaction(db, async (trx) => {
+    let due = trx
+      .selectFrom('avisos')
+      .select('id')
+      .where('tentar_em', '<=', at)
+      .where((eb) => eb.or([eb('em_envio_ate', 'is', null), eb('em_envio_ate', '<', at)]))
+      .orderBy('id')
+      .limit(BATCH);
+    if (isPostgres(trx)) due = due.forUpdate().skipLocked();
+    const ids = (await due.execute()).map((row) => row.id);
+    if (ids.length === 0) return [];
+    return trx.updateTable('avisos').set({ em_envio_ate: until }).where('id', 'in', ids).returningAll().execute();
+  });
+}
+
+async function settled(db: Kysely<Database>, id: number, outcome: { sentAt: Date } | { error: string; now: Date; tentativas: number }) {
+  if ('sentAt' in outcome) {
+    await db
+      .updateTable('avisos')
+      .set({ enviado_em: outcome.sentAt.toISOString(), tentar_em: null, em_envio_ate: null, tentativas: sql`tentativas + 1` })
+      .where('id', '=', id)
+      .execute();
+    return;
+  }
+  const next = new Date(outcome.now.getTime() + retryDelay(outcome.tentativas)).toISOString();
+  await db
+    .updateTable('avisos')
+    .set({ tentar_em: next, em_envio_ate: null, tentativas: outcome.tentativas, ultimo_erro: outcome.error.slice(0, 500) })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Sends the outbox's notices by SMTP, with retries and growing waits. A notice is marked sent only once the mail
+ * server has taken it; a server stopped between the two sends it again after its lease, with the same Message-ID,
+ * so the citizen's mail store keeps one message. Nothing about a notice but its number of tries and its last error
+ * is written to the log.
+ */
+export class Outbox {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private stopped = false;
+  private readonly transport;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.transport = createTransport(options.smtpUrl);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  start(): void {
+    const every = this.options.everyMs ?? 10_000;
+    const tick = () => {
+      if (this.stopped) return;
+      this.running = this.sendDue()
+        .then(() => undefined)
+        .catch((error: unknown) => void process.stderr.write(`Avisos por e-mail: ${(error as Error).message}\n`))
+        .finally(() => {
+          if (!this.stopped) this.timer = setTimeout(tick, every);
+        });
+    };
+    tick();
+  }
+
+  /** One turn: every notice due now, one by one. */
+  async sendDue(): Promise<number> {
+    const avisos = await claimDue(this.options.db, this.now(), this.options.leaseMs ?? 5 * 60_000);
+    let sent = 0;
+    for (const aviso of avisos) {
+      if (this.stopped) break;
+      try {
+        await this.transport.sendMail({
+          from: this.options.from,
+          to: aviso.para,
+          subject: aviso.assunto,
+          text: aviso.corpo,
+          messageId: aviso.message_id,
+        });
+        await settled(this.options.db, aviso.id, { sentAt: this.now() });
+        sent += 1;
+      } catch (error) {
+        await settled(this.options.db, aviso.id, { error: (error as Error).message, now: this.now(), tentativas: aviso.tentativas + 1 });
+      }
+    }
+    return sent;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+    this.transport.close();
+  }
+}
