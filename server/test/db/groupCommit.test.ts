@@ -20,6 +20,7 @@ function nova(chave: string, anexos: NovaComunicacao['anexos'] = []): NovaComuni
     ...(Object.fromEntries(PERSONAL_COLUMNS.map((column) => [column, null])) as Record<PersonalColumn, null>),
     comunicacao: `Texto da comunicação ${chave}.`,
     data_solicitacao: '2026-05-05',
+    prazo: '2026-06-04',
     recebida_em: '2026-05-05T12:00:00.000Z',
     codigo_hash: `codigo-${chave}`,
     chave_hash: `chave-${chave}`,
