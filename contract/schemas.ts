@@ -148,11 +148,34 @@ export const CommunicationDetail = Type.Object({
 });
 export type CommunicationDetail = Static<typeof CommunicationDetail>;
 
+/** One step of a case's life as the citizen reads it: its day (aaaa-mm-dd) and plain words. */
+export const EntradaAndamento = Type.Object({ dia: Type.String(), texto: Type.String() });
+export type EntradaAndamento = Static<typeof EntradaAndamento>;
+
+/**
+ * Where the communication stands, below the detail's eight fields: its status, when it is due (and why it was
+ * extended), what happened to it, what the office asks of the citizen, and whether the citizen's opinion of the
+ * answer is asked for.
+ */
+export const Andamento = Type.Object({
+  situacao: Type.String(),
+  /** aaaa-mm-dd; empty once answered or archived. */
+  prazo: Type.String(),
+  prorrogacao: Type.Union([Type.String(), Type.Null()]),
+  linhaDoTempo: Type.Array(EntradaAndamento),
+  /** An open request for more: the office's question and the last day to answer (aaaa-mm-dd). */
+  complementacao: Type.Union([Type.Object({ pergunta: Type.String(), responderAte: Type.String() }), Type.Null()]),
+  /** The latest answer's satisfaction question: to be asked, already answered, or none yet. */
+  satisfacao: Type.Union([Type.Literal('perguntar'), Type.Literal('respondida'), Type.Null()]),
+});
+export type Andamento = Static<typeof Andamento>;
+
 /** A row of the follow-up list; it carries its detail, so opening a row needs no second request. */
 export const FollowUpRow = Type.Object({
   protocolo: Type.String(),
   comunicacao: Type.String(),
   detalhe: CommunicationDetail,
+  andamento: Andamento,
 });
 export type FollowUpRow = Static<typeof FollowUpRow>;
 

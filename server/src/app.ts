@@ -181,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDenunciasRoutes(sendings, submission);
   });
   registerListasRoutes(app, options.db);
-  registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit });
+  registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   await registerEscritorio(app, {
     db: options.db,
     now,

@@ -56,6 +56,8 @@ export interface ComunicacoesTable {
   /** The day the citizen was asked for more, while the answer is awaited. */
   pausada_em: string | null;
   prorrogada: Generated<number>;
+  /** The case's life as the citizen's follow-up shows it: JSON of office/andamento.ts's entries. */
+  andamento: Generated<string>;
 }
 
 /** The complaint form's own fields, one row per communication that came from it. */
@@ -171,8 +173,10 @@ export interface EventosTable {
   unidade: Generated<string>;
   /** The forwarding's note, the answer, the reason, the justification, the question or the citizen's reply. */
   texto: Generated<string>;
-  /** "Registrar providência": its day, aaaa-mm-dd. */
+  /** "Registrar providência": its day; an extension: the new due day; a request for more: the day it lapses. */
   data: Generated<string>;
+  /** A citizen's reply: the keyed hash of its Idempotency-Key. */
+  chave_hash: string | null;
 }
 
 /** A file the citizen sent with a reply to a request for more. */

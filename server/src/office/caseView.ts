@@ -3,9 +3,9 @@ import type { Campo, CasoResposta, LinhaCaixa as LinhaCaixaWire } from '@contrac
 import { MUNICIPIOS } from '@contract/municipios';
 import { ANONIMA, ESFERAS, LISTA_DA_ESFERA, nameOf, PERIODOS, SIGILOSA } from '@contract/wire';
 import type { Database } from '../db/database';
-import { estadoDe, type Caso, type LinhaCaixa } from '../db/repositories/casosRepository';
+import type { Caso, LinhaCaixa } from '../db/repositories/casosRepository';
 import { nomeUnidadeGestora, rotuloOpcao } from '../db/repositories/listasRepository';
-import { arquivamentoEm, diasRestantes } from './caso';
+import { arquivamentoEm, diasRestantes, estadoDe } from './caso';
 
 const MUNICIPIO_NOMES = new Map(MUNICIPIOS.map(([codigo, nome]) => [codigo, nome]));
 const SEXOS: Record<string, string> = { F: 'Feminino', M: 'Masculino' };

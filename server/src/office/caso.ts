@@ -26,6 +26,18 @@ export type Acao =
   | 'prorrogada'
   | 'complementacao_pedida';
 
+/** The columns a case's state is kept in, beside its communication. */
+export interface EstadoCasoRow {
+  situacao: Situacao;
+  prazo: string;
+  pausada_em: string | null;
+  prorrogada: number;
+}
+
+export function estadoDe(row: EstadoCasoRow): EstadoCaso {
+  return { situacao: row.situacao, prazo: row.prazo, pausadaEm: row.pausada_em, prorrogada: row.prorrogada === 1 };
+}
+
 export type Decisao = { ok: true; estado: EstadoCaso } | { ok: false; motivo: string };
 
 const FECHADAS: readonly Situacao[] = ['respondida', 'arquivada'];

@@ -23,6 +23,10 @@ export const prazos: Migration = {
     await db.schema.alterTable('comunicacoes').addColumn('prazo', 'text').execute();
     await db.schema.alterTable('comunicacoes').addColumn('pausada_em', 'text').execute();
     await db.schema.alterTable('comunicacoes').addColumn('prorrogada', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    // What the citizen's follow-up shows of the case's life, kept with each event so the query reads one row.
+    await db.schema.alterTable('comunicacoes').addColumn('andamento', 'text', (col) => col.notNull().defaultTo('[]')).execute();
+    // A citizen's reply is recorded once per Idempotency-Key, like a sending.
+    await db.schema.alterTable('eventos').addColumn('chave_hash', 'text').execute();
     // Cases received before the deadlines were kept are due 30 days after they arrived.
     await db
       .updateTable('comunicacoes')
@@ -88,7 +92,8 @@ export const prazos: Migration = {
   async down(db: AnyDb) {
     for (const table of ['satisfacoes', 'avisos', 'anexos_eventos']) await db.schema.dropTable(table).execute();
     await db.schema.dropIndex('comunicacoes_prazo').execute();
-    for (const column of ['prorrogada', 'pausada_em', 'prazo']) {
+    await db.schema.alterTable('eventos').dropColumn('chave_hash').execute();
+    for (const column of ['andamento', 'prorrogada', 'pausada_em', 'prazo']) {
       await db.schema.alterTable('comunicacoes').dropColumn(column).execute();
     }
   },

@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Situacao } from '@contract/wire';
-import { depoisDe, type Acao, type Decisao, type EstadoCaso } from '../../office/caso';
+import { officeDate } from '../../calendar';
+import { andamentoGuardado, comEvento } from '../../office/andamento';
+import { arquivamentoEm, depoisDe, estadoDe, type Acao, type Decisao, type EstadoCaso } from '../../office/caso';
 import type { AnexosTable, AvisosTable, ComunicacoesTable, Database, DenunciasTable, EventosTable, TipoEvento } from '../database';
 import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
@@ -102,13 +104,10 @@ export type EventoDoCaso = Pick<Selectable<EventosTable>, 'id' | 'tipo' | 'em' |
   anexos: { posicao: number; nome_original: string; tipo_midia: string; tamanho: number }[];
 };
 
-/** A case's status and deadline as kept beside its communication. */
-export function estadoDe(row: { situacao: Situacao; prazo: string; pausada_em: string | null; prorrogada: number }): EstadoCaso {
-  return { situacao: row.situacao, prazo: row.prazo, pausadaEm: row.pausada_em, prorrogada: row.prorrogada === 1 };
-}
+
 
 export interface Caso {
-  comunicacao: Omit<Selectable<ComunicacoesTable>, 'codigo_hash' | 'chave_hash' | 'impressao'>;
+  comunicacao: Omit<Selectable<ComunicacoesTable>, 'codigo_hash' | 'chave_hash' | 'impressao' | 'andamento'>;
   denuncia: Omit<DenunciasTable, 'comunicacao_id'> | undefined;
   anexos: Pick<Selectable<AnexosTable>, 'posicao' | 'nome_original' | 'tipo_midia' | 'tamanho'>[];
   eventos: EventoDoCaso[];
@@ -238,6 +237,8 @@ export interface NovoEvento {
   unidade?: string;
   texto?: string;
   data?: string;
+  /** A citizen's reply: the keyed hash of its Idempotency-Key. */
+  chaveHash?: string;
   /** A citizen's reply: its files. */
   anexos?: { posicao: number; nome_original: string; tipo_midia: string; tamanho: number; conteudo: Buffer }[];
 }
@@ -269,12 +270,19 @@ export async function recordEvento(
   also?: AlsoWrite,
 ): Promise<{ ok: true; estado: EstadoCaso; eventoId: number } | Refusal | undefined> {
   return writeTransaction(db, async (trx) => {
-    let query = trx.selectFrom('comunicacoes').select(['situacao', 'prazo', 'pausada_em', 'prorrogada']).where('id', '=', comunicacaoId);
+    let query = trx
+      .selectFrom('comunicacoes')
+      .select(['situacao', 'prazo', 'pausada_em', 'prorrogada', 'andamento'])
+      .where('id', '=', comunicacaoId);
     if (isPostgres(trx)) query = query.forUpdate();
     const caso = await query.executeTakeFirst();
     if (!caso) return undefined;
     const decided = decide(estadoDe(caso));
     if (!decided.ok) return decided;
+    const { estado } = decided;
+    // An extension keeps the new due day, a request for more the day it lapses.
+    const data =
+      evento.tipo === 'prorrogada' ? estado.prazo : evento.tipo === 'complementacao_pedida' ? (arquivamentoEm(estado) ?? '') : (evento.data ?? '');
     const { id: eventoId } = await trx
       .insertInto('eventos')
       .values({
@@ -284,17 +292,19 @@ export async function recordEvento(
         servidor_id: evento.servidorId,
         unidade: evento.unidade ?? '',
         texto: evento.texto ?? '',
-        data: evento.data ?? '',
+        data,
+        chave_hash: evento.chaveHash ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const anexo of evento.anexos ?? []) {
       await trx.insertInto('anexos_eventos').values({ ...anexo, evento_id: eventoId }).execute();
     }
-    const { estado } = decided;
+    const andamento = comEvento(andamentoGuardado(caso.andamento), { ...evento, id: eventoId, data }, officeDate(now));
     await trx
       .updateTable('comunicacoes')
       .set({
+        andamento: JSON.stringify(andamento),
         situacao: estado.situacao,
         prazo: estado.prazo,
         pausada_em: estado.pausadaEm,

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import type { Situacao } from '@contract/wire';
 import {
   PERSONAL_COLUMNS,
   type AnexosTable,
@@ -162,6 +163,11 @@ export interface ComunicacaoConsultada {
   encaminhado_para: string;
   data_providencia: string;
   carta_cidadao: string;
+  situacao: Situacao;
+  prazo: string;
+  pausada_em: string | null;
+  prorrogada: number;
+  andamento: string;
 }
 
 const selectComunicacao = preparedQuery<Database, { ano: number; numero: number }, ComunicacaoConsultada>((db, param) =>
@@ -178,6 +184,11 @@ const selectComunicacao = preparedQuery<Database, { ano: number; numero: number 
       'encaminhado_para',
       'data_providencia',
       'carta_cidadao',
+      'situacao',
+      'prazo',
+      'pausada_em',
+      'prorrogada',
+      'andamento',
     ])
     .where('ano', '=', param('ano'))
     .where('numero', '=', param('numero')),

@@ -9,12 +9,15 @@ import {
   findComunicacao,
   type ComunicacaoConsultada,
 } from '../../db/repositories/comunicacoesRepository';
+import { officeDate } from '../../calendar';
+import { andamentoCidadao } from '../../office/andamentoCidadao';
 import { CODE_LENGTH, formatCode, hashCode, normalizeCode, sameHash } from '../../security/protocolo';
 
 export interface ConsultasOptions {
   db: Kysely<Database>;
   secret: Buffer;
   rateLimit: onRequestHookHandler;
+  now: () => Date;
 }
 
 const ANONIMA = '1';
@@ -31,7 +34,7 @@ function wholeNumber(text: string, digits: RegExp): number | undefined {
   return digits.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-function toRow(found: ComunicacaoConsultada, code: string): FollowUpRow {
+function toRow(found: ComunicacaoConsultada, code: string, hoje: string): FollowUpRow {
   const codigo = formatCode(code);
   return {
     protocolo: codigo,
@@ -46,6 +49,7 @@ function toRow(found: ComunicacaoConsultada, code: string): FollowUpRow {
       data_providencia: found.data_providencia,
       carta_cidadao: found.carta_cidadao,
     },
+    andamento: andamentoCidadao(found, hoje),
   };
 }
 
@@ -57,7 +61,7 @@ function toRow(found: ComunicacaoConsultada, code: string): FollowUpRow {
  * cache on the way keeps it.
  */
 export function registerConsultasRoutes(app: FastifyInstance, options: ConsultasOptions): void {
-  const { db, secret } = options;
+  const { db, secret, now } = options;
   const decoy = randomBytes(32).toString('hex');
 
   app.post<{ Body: ConsultaQuery }>(
@@ -73,7 +77,7 @@ export function registerConsultasRoutes(app: FastifyInstance, options: Consultas
       const matches = sameHash(hashCode(secret, code), stored ?? decoy);
       if (stored === undefined || !matches || code.length !== CODE_LENGTH) return { comunicacoes: [] };
       const found = await findComunicacao(db, ano, numero);
-      return { comunicacoes: found ? [toRow(found, code)] : [] };
+      return { comunicacoes: found ? [toRow(found, code, officeDate(now()))] : [] };
     },
   );
 }

@@ -45,6 +45,14 @@ describe('the follow-up query', () => {
             data_providencia: '',
             carta_cidadao: '',
           },
+          andamento: {
+            situacao: 'Recebida',
+            prazo: '2026-04-09',
+            prorrogacao: null,
+            linhaDoTempo: [],
+            complementacao: null,
+            satisfacao: null,
+          },
         },
       ],
     });
