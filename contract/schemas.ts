@@ -182,6 +182,38 @@ export type FollowUpRow = Static<typeof FollowUpRow>;
 export const ConsultaResposta = Type.Object({ comunicacoes: Type.Array(FollowUpRow) });
 export type ConsultaResposta = Static<typeof ConsultaResposta>;
 
+/**
+ * Text parts of the citizen's reply to a request for more (multipart/form-data, with files `anexo_1` to `anexo_3`
+ * and an Idempotency-Key): the case is opened by its number, year and code, as on the follow-up page.
+ */
+export const ComplementacaoEnvio = Type.Object(
+  {
+    cod_atendimento: Type.String({ maxLength: 200 }),
+    ano_atendimento: Type.String({ maxLength: 200 }),
+    cod_consulta: Type.String({ maxLength: 200 }),
+    texto: Type.String({ minLength: 1, maxLength: 100_000 }),
+  },
+  { additionalProperties: false },
+);
+export type ComplementacaoEnvio = Static<typeof ComplementacaoEnvio>;
+
+/** `POST {satisfacao}`, JSON: the citizen's opinion of the latest answer, once. */
+export const SatisfacaoEnvio = Type.Object(
+  {
+    cod_atendimento: Type.String({ maxLength: 200 }),
+    ano_atendimento: Type.String({ maxLength: 200 }),
+    cod_consulta: Type.String({ maxLength: 200 }),
+    nivel: Type.Integer({ minimum: 1, maximum: 5 }),
+    comentario: Type.Optional(Type.String({ maxLength: 5_000 })),
+  },
+  { additionalProperties: false },
+);
+export type SatisfacaoEnvio = Static<typeof SatisfacaoEnvio>;
+
+/** The reply to the citizen's reply or opinion: where the case stands now. */
+export const AndamentoResposta = Type.Object({ andamento: Andamento });
+export type AndamentoResposta = Static<typeof AndamentoResposta>;
+
 /** Error reply, `application/problem+json` (RFC 9457), with a `detail` in Portuguese fit to show a citizen. */
 export const Problem = Type.Object({
   type: Type.Optional(Type.String()),

@@ -9,6 +9,10 @@ export const ROUTES = {
   denuncias: '/denuncias',
   consultas: '/consultas',
   listas: '/listas',
+  /** The citizen's reply to the office's request for more. */
+  complementacoes: '/complementacoes',
+  /** The citizen's opinion of an answer. */
+  satisfacao: '/satisfacao',
 } as const;
 
 /** Header carried by every sending; one value per form page, kept for every retry of that page. */
@@ -88,6 +92,15 @@ export const PERIODOS = [
   { value: '0', label: 'Em andamento' },
   { value: '1', label: 'Há menos de 5 anos' },
   { value: '2', label: 'Há mais de 5 anos' },
+] as const satisfies readonly NamedCode[];
+
+/** How satisfied the citizen is with an answer, from 1 to 5 (the levels the follow-up offers). */
+export const NIVEIS_SATISFACAO = [
+  { value: '1', label: 'Muito insatisfeito' },
+  { value: '2', label: 'Insatisfeito' },
+  { value: '3', label: 'Nem satisfeito nem insatisfeito' },
+  { value: '4', label: 'Satisfeito' },
+  { value: '5', label: 'Muito satisfeito' },
 ] as const satisfies readonly NamedCode[];
 
 /** Characters a complaint's description needs at least. */

@@ -17,12 +17,14 @@ import { OFFICE_PAGE, registerOfficePages } from './http/officePages';
 import { allowancePerClient } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
+import { registerComplementacoesRoutes } from './routes/complementacoes/complementacoesRoutes';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { avisosSettings, type AvisosSettings } from './office/avisos';
 import { registerEscritorio } from './routes/escritorio/escritorio';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
+import { registerSatisfacaoRoutes } from './routes/satisfacao/satisfacaoRoutes';
 import { ReadingThreads } from './submission/readingThreads';
 import { acceptMultipart } from './submission/readSubmission';
 import { SendingBudget } from './submission/sendingBudget';
@@ -179,9 +181,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     acceptMultipart(sendings);
     registerComunicacoesRoutes(sendings, submission);
     registerDenunciasRoutes(sendings, submission);
+    registerComplementacoesRoutes(sendings, { db: options.db, secret: options.secret, now, rateLimit: queryLimit });
   });
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
+  registerSatisfacaoRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   await registerEscritorio(app, {
     db: options.db,
     now,

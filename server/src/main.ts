@@ -4,6 +4,7 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations/migrate';
 import { settleSecret } from './security/keyCheck';
 import { avisosSettings } from './office/avisos';
+import { startRotinas } from './office/rotinas';
 import { seedDemo } from './seed/seedDemo';
 import { readSettings } from './settings';
 import { startupLines } from './startupReport';
@@ -38,6 +39,10 @@ async function start(): Promise<void> {
     avisos: avisosSettings(settings.appUrl, settings.mailFrom),
   });
   await app.listen({ port: settings.port, host: settings.host });
+  const rotinas = startRotinas({ db, smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
+  if (!settings.smtpUrl) {
+    process.stdout.write('Avisos por e-mail: SMTP_URL não definida; os avisos ficam guardados até que seja.\n');
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`${startupLines(settings, shownAddress(settings.host, port)).join('\n')}\n`);
@@ -49,6 +54,7 @@ async function start(): Promise<void> {
     try {
       // Sendings under way finish and commit before the database closes.
       await app.close();
+      await rotinas.stop();
       await db.destroy();
       process.exit(0);
     } catch (error) {

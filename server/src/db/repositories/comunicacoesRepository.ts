@@ -153,6 +153,7 @@ export async function recordComunicacao(
 }
 
 export interface ComunicacaoConsultada {
+  id: number;
   numero: number;
   ano: number;
   codigo_hash: string;
@@ -174,6 +175,7 @@ const selectComunicacao = preparedQuery<Database, { ano: number; numero: number 
   db
     .selectFrom('comunicacoes')
     .select([
+      'id',
       'numero',
       'ano',
       'codigo_hash',

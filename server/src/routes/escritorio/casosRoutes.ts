@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   AcaoPedido,
+  AnexoEventoParams,
   AnexoParams,
   CaixaQuery,
   CasoParams,
@@ -14,6 +15,7 @@ import { CAIXA_PAGINA, OFFICE_PREFIX, SIGILOSA, type Situacao } from '@contract/
 import { officeDate } from '../../calendar';
 import {
   findAnexo,
+  findAnexoEvento,
   findCaso,
   findCasoId,
   listCaixa,
@@ -28,6 +30,16 @@ import { contentDisposition } from '../../office/download';
 import { requireSession, signedIn, type OfficeAuthOptions } from './officeAuth';
 
 const NOT_FOUND = 'Não existe comunicação com este número neste ano.';
+
+/** A citizen's file is only ever saved, never drawn or run by the office's browser. */
+function sendDownload(reply: FastifyReply, anexo: { nome_original: string; tipo_midia: string; conteudo: Buffer }) {
+  return reply
+    .type(anexo.tipo_midia)
+    .header('content-disposition', contentDisposition(anexo.nome_original))
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "sandbox; default-src 'none'")
+    .send(anexo.conteudo);
+}
 
 /** The inbox, each case with its files, the identity of a "Sigilosa" sender, and the staff's actions. */
 export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOptions): void {
@@ -51,11 +63,18 @@ export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOpt
     base,
     { preHandler: anyone, schema: { querystring: CaixaQuery } },
     async (request): Promise<CaixaResposta> => {
-      const { situacao, tipo, identificacao, ano, busca, pagina = '1' } = request.query;
+      const { situacao, atrasadas, tipo, identificacao, ano, busca, pagina = '1' } = request.query;
       const page = Number(pagina);
       const { linhas, total } = await listCaixa(
         db,
-        { situacao: situacao as Situacao | undefined, tipo, identificacao, ano: ano ? Number(ano) : undefined, busca },
+        {
+          situacao: situacao as Situacao | undefined,
+          atrasadasEm: atrasadas ? officeDate(now()) : undefined,
+          tipo,
+          identificacao,
+          ano: ano ? Number(ano) : undefined,
+          busca,
+        },
         page,
         CAIXA_PAGINA,
       );
@@ -111,13 +130,25 @@ export function registerCasosRoutes(app: FastifyInstance, options: OfficeAuthOpt
         { servidorId: servidor.id, acao: 'download', comunicacaoId: id, detalhe: `anexo ${request.params.posicao}: ${anexo.nome_original}`, endereco: request.ip },
         now(),
       );
-      // The citizen's file is only ever saved, never drawn or run by the office's browser.
-      return reply
-        .type(anexo.tipo_midia)
-        .header('content-disposition', contentDisposition(anexo.nome_original))
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "sandbox; default-src 'none'")
-        .send(anexo.conteudo);
+      return sendDownload(reply, anexo);
+    },
+  );
+
+  app.get<{ Params: AnexoEventoParams }>(
+    `${base}/:ano/:numero/eventos/:evento/anexos/:posicao`,
+    { preHandler: anyone, schema: { params: AnexoEventoParams } },
+    async (request, reply) => {
+      const { servidor } = signedIn(request);
+      const id = await caseId(request.params);
+      const { evento, posicao } = request.params;
+      const anexo = await findAnexoEvento(db, id, Number(evento), Number(posicao));
+      if (!anexo) throw new ProblemError(404, 'Este evento não tem anexo nesta posição.');
+      await appendRegistro(
+        db,
+        { servidorId: servidor.id, acao: 'download', comunicacaoId: id, detalhe: `anexo ${posicao} da complementação: ${anexo.nome_original}`, endereco: request.ip },
+        now(),
+      );
+      return sendDownload(reply, anexo);
     },
   );
 

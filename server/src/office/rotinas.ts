@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database';
+import { archiveLapsed } from './arquivamento';
+import { Outbox } from './outbox';
+
+export interface RotinasOptions {
+  db: Kysely<Database>;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+}
+
+const HOUR = 60 * 60_000;
+
+/**
+ * What the server does of its own accord for the office: archives the cases whose request for more lapsed (at
+ * start and every hour) and, with an SMTP server set, sends the outbox's notices.
+ */
+export function startRotinas({ db, smtpUrl, mailFrom }: RotinasOptions): { stop(): Promise<void> } {
+  const archive = () =>
+    archiveLapsed(db, new Date()).catch((error: unknown) =>
+      process.stderr.write(`Arquivamento por falta de complementação falhou: ${(error as Error).message}\n`),
+    );
+  void archive();
+  const timer = setInterval(() => void archive(), HOUR);
+  timer.unref();
+  const outbox = smtpUrl ? new Outbox({ db, smtpUrl, from: mailFrom }) : undefined;
+  outbox?.start();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await outbox?.stop();
+    },
+  };
+}
