@@ -34,11 +34,16 @@ export function caso(numero: number, mudancas: Partial<CasoResposta> = {}): Caso
     recebidaEm: '2026-05-04T15:00:00.000Z',
     prazo: '2026-06-03',
     diasRestantes: 30,
+    prorrogada: false,
+    aguardandoDesde: null,
+    arquivamentoEm: null,
     comunicacao: 'A obra da escola municipal está parada há seis meses.',
     remetente: { tipo: 'visivel', campos: [{ rotulo: 'Nome', valor: 'Maria das Dores' }] },
     denuncia: [],
     anexos: [],
     eventos: [],
+    avisos: [],
+    satisfacoes: [],
     acompanhamento: { encaminhadoPara: '', dataProvidencia: '', resposta: '' },
     ...mudancas,
   };
@@ -55,6 +60,7 @@ export function linhaDoCaso(c: CasoResposta): LinhaCaixa {
     encaminhadoPara: c.acompanhamento.encaminhadoPara,
     prazo: c.prazo,
     diasRestantes: c.diasRestantes,
+    pausada: c.aguardandoDesde !== null,
   };
 }
 
@@ -155,8 +161,25 @@ export class InMemoryOfficeService implements OfficeService {
       throw new ServiceError('refused', 'Preencha o campo.', 400, pedido.acao === 'resposta' ? 'texto' : 'motivo');
     }
     const texto = pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : (exigido ?? '');
-    c.eventos.push({ tipo: pedido.acao, em: '2026-05-05T12:00:00.000Z', autor, unidade: pedido.unidade ?? '', texto, data: pedido.data ?? '' });
-    const situacoes = { encaminhada: 'encaminhada', providencia: c.situacao, resposta: 'respondida', arquivada: 'arquivada', reaberta: 'em_analise' } as const;
+    c.eventos.push({
+      id: c.eventos.length + 1,
+      tipo: pedido.acao,
+      em: '2026-05-05T12:00:00.000Z',
+      autor,
+      unidade: pedido.unidade ?? '',
+      texto,
+      data: pedido.data ?? '',
+      anexos: [],
+    });
+    const situacoes = {
+      encaminhada: 'encaminhada',
+      providencia: c.situacao,
+      resposta: 'respondida',
+      arquivada: 'arquivada',
+      reaberta: 'em_analise',
+      prorrogada: c.situacao,
+      complementacao_pedida: 'aguardando',
+    } as const;
     c.situacao = situacoes[pedido.acao];
     if (pedido.acao === 'encaminhada') c.acompanhamento.encaminhadoPara = pedido.unidade ?? '';
     if (pedido.acao === 'providencia') c.acompanhamento.dataProvidencia = pedido.data ?? '';

@@ -151,6 +151,8 @@ describe("the staff's actions", () => {
       providencia: { data: '' },
       resposta: { texto: '' },
       arquivada: { motivo: '' },
+      prorrogada: { justificativa: '' },
+      complementacao_pedida: { pergunta: '' },
       identificacao: { motivo: '' },
     });
   });
@@ -213,12 +215,12 @@ describe("the staff's actions", () => {
 describe('historico', () => {
   it('lists each event with its author and time, numbering later answers as versions', () => {
     const linhas = historico([
-      { tipo: 'analise', em: '2026-05-04T15:00:00.000Z', autor: 'Beto Lima', unidade: '', texto: '', data: '' },
-      { tipo: 'encaminhada', em: '2026-05-04T16:00:00.000Z', autor: 'Beto Lima', unidade: 'Secretaria de Gestão', texto: 'Urgente', data: '' },
-      { tipo: 'providencia', em: '2026-05-05T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '2026-05-04' },
-      { tipo: 'resposta', em: '2026-05-06T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Primeira', data: '' },
-      { tipo: 'resposta', em: '2026-05-07T12:00:00.000Z', autor: null, unidade: '', texto: 'Segunda', data: '' },
-      { tipo: 'prorrogada', em: '2026-05-08T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '' },
+      { id: 1, tipo: 'analise', em: '2026-05-04T15:00:00.000Z', autor: 'Beto Lima', unidade: '', texto: '', data: '', anexos: [] },
+      { id: 2, tipo: 'encaminhada', em: '2026-05-04T16:00:00.000Z', autor: 'Beto Lima', unidade: 'Secretaria de Gestão', texto: 'Urgente', data: '', anexos: [] },
+      { id: 3, tipo: 'providencia', em: '2026-05-05T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '2026-05-04', anexos: [] },
+      { id: 4, tipo: 'resposta', em: '2026-05-06T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Primeira', data: '', anexos: [] },
+      { id: 5, tipo: 'resposta', em: '2026-05-07T12:00:00.000Z', autor: null, unidade: '', texto: 'Segunda', data: '', anexos: [] },
+      { id: 6, tipo: 'prorrogada', em: '2026-05-08T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '', anexos: [] },
     ]);
     expect(linhas).toEqual([
       { titulo: 'Análise iniciada', autor: 'Beto Lima', quando: '04/05/2026 12:00', detalhes: [] },

@@ -14,6 +14,8 @@ export interface RascunhoCaso {
   providencia: { data: string };
   resposta: { texto: string };
   arquivada: { motivo: string };
+  prorrogada: { justificativa: string };
+  complementacao_pedida: { pergunta: string };
   identificacao: { motivo: string };
 }
 
@@ -37,10 +39,19 @@ const FEITO: Record<Pedido, string> = {
   resposta: 'Resposta registrada.',
   arquivada: 'Comunicação arquivada.',
   reaberta: 'Comunicação reaberta.',
+  prorrogada: 'Prazo prorrogado por 30 dias; o cidadão verá a justificativa.',
+  complementacao_pedida: 'Pedido de complementação enviado ao cidadão; o prazo fica parado até a resposta.',
   identificacao: 'Identificação mostrada; o pedido ficou no registro de acessos.',
 };
 
-const ROTULO_TEXTO: Record<string, string> = { encaminhada: 'Nota', resposta: 'Resposta', arquivada: 'Motivo' };
+const ROTULO_TEXTO: Record<string, string> = {
+  encaminhada: 'Nota',
+  resposta: 'Resposta',
+  arquivada: 'Motivo',
+  prorrogada: 'Justificativa',
+  complementacao_pedida: 'Pergunta ao cidadão',
+  complementacao_recebida: 'Resposta do cidadão',
+};
 
 function rascunhoVazio(): RascunhoCaso {
   return {
@@ -48,6 +59,8 @@ function rascunhoVazio(): RascunhoCaso {
     providencia: { data: '' },
     resposta: { texto: '' },
     arquivada: { motivo: '' },
+    prorrogada: { justificativa: '' },
+    complementacao_pedida: { pergunta: '' },
     identificacao: { motivo: '' },
   };
 }
@@ -60,6 +73,8 @@ function estados(): Record<Pedido, EstadoPedido> {
     resposta: estado(),
     arquivada: estado(),
     reaberta: estado(),
+    prorrogada: estado(),
+    complementacao_pedida: estado(),
     identificacao: estado(),
   };
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FollowUpHandOff } from '../../app/followUpHandOff';
-import type { CommunicationDetail, FollowUpRow } from '@contract/schemas';
+import type { Andamento, CommunicationDetail, FollowUpRow } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
 import { InMemoryReceiptStore } from '../../testing/InMemoryReceiptStore';
 import { ServiceError, failureMessage } from '../../services/OmbudsmanService';
@@ -25,8 +25,17 @@ const DETALHE: CommunicationDetail = {
   carta_cidadao: 'A obra foi retomada.',
 };
 
+const ANDAMENTO: Andamento = {
+  situacao: 'Respondida',
+  prazo: '',
+  prorrogacao: null,
+  linhaDoTempo: [],
+  complementacao: null,
+  satisfacao: 'perguntar',
+};
+
 function linha(detalhe: Partial<CommunicationDetail> = {}, protocolo = 'K3M9-QX7T-2HVB-8RDN'): FollowUpRow {
-  return { protocolo, comunicacao: '17/2026', detalhe: { ...DETALHE, ...detalhe } };
+  return { protocolo, comunicacao: '17/2026', detalhe: { ...DETALHE, ...detalhe }, andamento: ANDAMENTO };
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
@@ -202,7 +211,7 @@ describe('abreComunicacao', () => {
 
   it('opens a row whose values are all empty, leaving every slot empty', async () => {
     const vazio = Object.fromEntries(Object.keys(DETALHE).map((k) => [k, ''])) as unknown as CommunicationDetail;
-    const row: FollowUpRow = { protocolo: '', comunicacao: '', detalhe: vazio };
+    const row: FollowUpRow = { protocolo: '', comunicacao: '', detalhe: vazio, andamento: ANDAMENTO };
     await abre(row);
     expect(page.comunicacoes).toEqual([row]);
     expect(page.resultadoVisivel).toBe(true);
