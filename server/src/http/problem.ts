@@ -4,10 +4,13 @@ import { PROBLEM_CONTENT_TYPE } from '@contract/wire';
 
 const TITLES: Record<number, string> = {
   400: 'Requisição inválida',
+  401: 'Entrada necessária',
+  403: 'Acesso negado',
   404: 'Não encontrado',
   405: 'Método não permitido',
   406: 'Formato não aceito',
   408: 'Tempo esgotado',
+  409: 'Conflito com a situação atual',
   413: 'Conteúdo grande demais',
   414: 'Endereço longo demais',
   415: 'Formato de conteúdo não aceito',
