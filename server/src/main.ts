@@ -39,7 +39,13 @@ async function start(): Promise<void> {
     avisos: avisosSettings(settings.appUrl, settings.mailFrom),
   });
   await app.listen({ port: settings.port, host: settings.host });
-  const rotinas = startRotinas({ db, smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
+  const rotinas = startRotinas({
+    db,
+    smtpUrl: settings.smtpUrl,
+    mailFrom: settings.mailFrom,
+    mailEveryMs: settings.mailEveryMs,
+    mailLeaseMs: settings.mailLeaseMs,
+  });
   if (!settings.smtpUrl) {
     process.stdout.write('Avisos por e-mail: SMTP_URL não definida; os avisos ficam guardados até que seja.\n');
   }

@@ -38,6 +38,9 @@ export interface Settings {
   mailFrom: string;
   /** The SMTP server the notices go through; without it they wait in the outbox. */
   smtpUrl: string | undefined;
+  /** How often the outbox is looked at, and how long a server keeps a notice in hand (what a crash delays it by). */
+  mailEveryMs: number;
+  mailLeaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -204,5 +207,7 @@ export function readSettings(env: Env = process.env): Settings {
     appUrl: appUrl(env.OUVIDORIA_APP_URL, host, port),
     mailFrom: mailFrom(env.OUVIDORIA_MAIL_FROM),
     smtpUrl: smtpUrl(env.SMTP_URL),
+    mailEveryMs: integer(env, 'OUVIDORIA_MAIL_EVERY_MS', 10_000, 100, 3_600_000),
+    mailLeaseMs: integer(env, 'OUVIDORIA_MAIL_LEASE_MS', 300_000, 1_000, 86_400_000),
   };
 }

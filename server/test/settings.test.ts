@@ -84,6 +84,8 @@ describe('the settings', () => {
       appUrl: 'https://app.example.org/ouvidoria/',
       mailFrom: 'Ouvidoria <ouvidoria@example.org>',
       smtpUrl: 'smtps://avisos:senha@mail.example.org:465',
+      mailEveryMs: 10_000,
+      mailLeaseMs: 300_000,
     });
   });
 

@@ -13,14 +13,15 @@ export interface OutboxOptions {
   now?: () => Date;
   /** How often the outbox is looked at. */
   everyMs?: number;
-  /** How long a server keeps a notice in hand before another may try it. */
+  /** How long a server keeps a notice in hand before another may try it: what a crash while sending delays it by. */
   leaseMs?: number;
 }
 
+export const DEFAULT_EVERY_MS = 10_000;
+export const DEFAULT_LEASE_MS = 5 * 60_000;
+
 type Aviso = Selectable<AvisosTable>;
 
-/** Most notices taken in one turn. */
-const BATCH = 20;
 const FIRST_RETRY_MS = 60_000;
 const LONGEST_RETRY_MS = 6 * 60 * 60_000;
 
@@ -30,10 +31,11 @@ export function retryDelay(tentativas: number): number {
 }
 
 /**
- * Takes the notices due now and marks them in hand until the lease ends, so that no other server sends them
- * meanwhile; on PostgreSQL the servers skip each other's rows instead of waiting for them.
+ * Takes the next notice due now and marks it in hand until the lease ends, so that no other server sends it
+ * meanwhile; on PostgreSQL the servers skip each other's rows instead of waiting for them. One at a time, so that a
+ * server stopped while sending leaves a single notice waiting out its lease.
  */
-export async function claimDue(db: Kysely<Database>, now: Date, leaseMs: number): Promise<Aviso[]> {
+export async function claimNext(db: Kysely<Database>, now: Date, leaseMs: number): Promise<Aviso | undefined> {
   const at = now.toISOString();
   const until = new Date(now.getTime() + leaseMs).toISOString();
   return writeTransaction(db, async (trx) => {
@@ -43,11 +45,11 @@ export async function claimDue(db: Kysely<Database>, now: Date, leaseMs: number)
       .where('tentar_em', '<=', at)
       .where((eb) => eb.or([eb('em_envio_ate', 'is', null), eb('em_envio_ate', '<', at)]))
       .orderBy('id')
-      .limit(BATCH);
+      .limit(1);
     if (isPostgres(trx)) due = due.forUpdate().skipLocked();
-    const ids = (await due.execute()).map((row) => row.id);
-    if (ids.length === 0) return [];
-    return trx.updateTable('avisos').set({ em_envio_ate: until }).where('id', 'in', ids).returningAll().execute();
+    const next = await due.executeTakeFirst();
+    if (!next) return undefined;
+    return trx.updateTable('avisos').set({ em_envio_ate: until }).where('id', '=', next.id).returningAll().executeTakeFirst();
   });
 }
 
@@ -87,7 +89,7 @@ export class Outbox {
   }
 
   start(): void {
-    const every = this.options.everyMs ?? 10_000;
+    const every = this.options.everyMs ?? DEFAULT_EVERY_MS;
     const tick = () => {
       if (this.stopped) return;
       this.running = this.sendDue()
@@ -102,10 +104,10 @@ export class Outbox {
 
   /** One turn: every notice due now, one by one. */
   async sendDue(): Promise<number> {
-    const avisos = await claimDue(this.options.db, this.now(), this.options.leaseMs ?? 5 * 60_000);
     let sent = 0;
-    for (const aviso of avisos) {
-      if (this.stopped) break;
+    while (!this.stopped) {
+      const aviso = await claimNext(this.options.db, this.now(), this.options.leaseMs ?? DEFAULT_LEASE_MS);
+      if (!aviso) break;
       try {
         await this.transport.sendMail({
           from: this.options.from,

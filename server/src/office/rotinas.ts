@@ -7,6 +7,8 @@ export interface RotinasOptions {
   db: Kysely<Database>;
   smtpUrl: string | undefined;
   mailFrom: string;
+  mailEveryMs: number;
+  mailLeaseMs: number;
 }
 
 const HOUR = 60 * 60_000;
@@ -15,7 +17,7 @@ const HOUR = 60 * 60_000;
  * What the server does of its own accord for the office: archives the cases whose request for more lapsed (at
  * start and every hour) and, with an SMTP server set, sends the outbox's notices.
  */
-export function startRotinas({ db, smtpUrl, mailFrom }: RotinasOptions): { stop(): Promise<void> } {
+export function startRotinas({ db, smtpUrl, mailFrom, mailEveryMs, mailLeaseMs }: RotinasOptions): { stop(): Promise<void> } {
   const archive = () =>
     archiveLapsed(db, new Date()).catch((error: unknown) =>
       process.stderr.write(`Arquivamento por falta de complementação falhou: ${(error as Error).message}\n`),
@@ -23,7 +25,7 @@ export function startRotinas({ db, smtpUrl, mailFrom }: RotinasOptions): { stop(
   void archive();
   const timer = setInterval(() => void archive(), HOUR);
   timer.unref();
-  const outbox = smtpUrl ? new Outbox({ db, smtpUrl, from: mailFrom }) : undefined;
+  const outbox = smtpUrl ? new Outbox({ db, smtpUrl, from: mailFrom, everyMs: mailEveryMs, leaseMs: mailLeaseMs }) : undefined;
   outbox?.start();
   return {
     async stop() {
