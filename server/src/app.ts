@@ -181,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     acceptMultipart(sendings);
     registerComunicacoesRoutes(sendings, submission);
     registerDenunciasRoutes(sendings, submission);
-    registerComplementacoesRoutes(sendings, { db: options.db, secret: options.secret, now, rateLimit: queryLimit });
+    registerComplementacoesRoutes(sendings, { ...submission, rateLimit: queryLimit });
   });
   registerListasRoutes(app, options.db);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });

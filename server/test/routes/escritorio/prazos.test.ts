@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, ROUTES } from '@contract/wire';
 import { archiveLapsed, MOTIVO_SEM_COMPLEMENTACAO } from '../../../src/office/arquivamento';
+import { unzipSync } from 'fflate';
+import { docxWithAuthor } from '../../helpers/documents';
 import { arquivos } from '../../helpers/files';
+import { AUTORA, exifSegment, jpegWith, SERIAL } from '../../helpers/images';
 import { fieldParts, multipartBody, type Part } from '../../helpers/multipart';
 import { createStaff, officeInject, signIn } from '../../helpers/office';
 import { comunicacaoIdentificada, consulta, send } from '../../helpers/sending';
@@ -93,6 +96,24 @@ describe('deadlines, requests for more and the citizen\'s replies, through the r
     ]);
     const download = await officeInject(t.app, analista, { path: `/comunicacoes/2026/${receipt.numero}/eventos/${received[0].id}/anexos/1` });
     expect(download.rawPayload.equals(arquivos.pdf)).toBe(true);
+  });
+
+  it('keeps no hidden data of the files of an anonymous reply: neither a photo\'s EXIF nor a document\'s author', async () => {
+    await act({ acao: 'complementacao_pedida', pergunta: 'Tem fotos?' });
+    const photo = jpegWith([exifSegment({ artist: AUTORA, serial: SERIAL, gps: true })]);
+    const sent = await reply({ ...codes, texto: 'Seguem a foto e o relato.' }, [
+      { name: 'anexo_1', filename: 'obra.jpg', content: photo, contentType: 'image/jpeg' },
+      { name: 'anexo_2', filename: 'relato.docx', content: docxWithAuthor(), contentType: 'application/octet-stream' },
+    ]);
+    expect(sent.statusCode).toBe(201);
+    const stored = await t.db.selectFrom('anexos_eventos').select(['posicao', 'conteudo', 'tamanho']).orderBy('posicao').execute();
+    expect(stored).toHaveLength(2);
+    const [foto, relato] = stored.map((row) => Buffer.from(row.conteudo));
+    expect(foto!.includes('Exif')).toBe(false);
+    expect(foto!.includes(SERIAL)).toBe(false);
+    expect(stored[0]!.tamanho).toBe(foto!.length);
+    const core = Buffer.from(unzipSync(new Uint8Array(relato!))['docProps/core.xml']!).toString('utf8');
+    expect(core).not.toContain(AUTORA);
   });
 
   it.each([
