@@ -128,6 +128,9 @@ export default defineConfig({
       : {
           treeshake: {
             moduleSideEffects: (id: string) => !ionicComponent.test(id),
+            // `@ionic/vue` leaves the pure mark off some of its components (IonTabBar): each would ship, with the
+            // element it draws, in every first load.
+            manualPureFunctions: ['defineComponent'],
           },
         },
   },

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, ionTextarea, menuButton, tapEnviar } from './support/app';
+import { currentPage, ionInput, ionTextarea, menu, menuButton, tapEnviar } from './support/app';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject, ROTULOS, SLOTS } from './support/consultaPage';
 import { registraResposta } from './support/respostaOrgao';
@@ -183,7 +183,7 @@ test('the whole road: a communication sent on the form is followed up with the r
   expect(protocolo).not.toBe('');
 
   await menuButton(page).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Consulta Comunicação' }).click();
+  await menu(page).getByRole('button', { name: 'Consulta Comunicação' }).click();
   await expect(page).toHaveURL(PAGES.ConsultaPage.path);
   const consulta = new ConsultaPageObject(page);
   await consulta.pesquisa(numero, ano, protocolo);

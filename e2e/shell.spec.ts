@@ -15,7 +15,7 @@ test.describe('side menu', () => {
   test('offers the four entries in order, with their images, and none for reports or questions', async ({ page }) => {
     await page.goto('/');
     await openMenu(page);
-    const entries = menu(page).locator('ion-item');
+    const entries = menu(page).getByRole('button');
     await expect(entries).toHaveText(MENU_ENTRIES.map((e) => e.text));
     await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
     for (const alt of ['Sua Comunicação', 'Consulta Comunicação', 'Apresentação']) {
@@ -27,19 +27,17 @@ test.describe('side menu', () => {
     await expect(menu(page)).not.toContainText('Relatórios');
     await expect(menu(page)).not.toContainText('Dúvidas');
     // White text on a dark background, with a rule between entries.
-    const look = await entries.first().evaluate((item) => {
-      const label = getComputedStyle(item.querySelector('ion-label')!);
-      const inner = item.shadowRoot!.querySelector('.item-native')!;
-      const native = getComputedStyle(inner);
-      const rule = getComputedStyle(item.shadowRoot!.querySelector('.item-inner') ?? inner);
-      return { color: label.color, background: native.backgroundColor, rule: native.borderBottomWidth !== '0px' || rule.borderBottomWidth !== '0px' };
+    const look = await entries.first().evaluate((entry) => {
+      const label = getComputedStyle(entry.querySelector('.menu-label')!);
+      const box = getComputedStyle(entry);
+      return { color: label.color, background: box.backgroundColor, rule: box.borderBottomWidth !== '0px' };
     });
     expect(look.color).toBe('rgb(255, 255, 255)');
     const [r, g, b] = look.background.match(/\d+/g)!.map(Number);
     expect(r! + g! + b!).toBeLessThan(3 * 80);
     expect(look.rule).toBe(true);
     // Every entry's text, "Início" with its icon included, starts on one line.
-    const starts = await entries.locator('ion-label').evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().left));
+    const starts = await entries.locator('.menu-label').evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().left));
     expect(starts).toHaveLength(MENU_ENTRIES.length);
     expect(new Set(starts).size, `label starts ${starts.join(', ')}`).toBe(1);
   });
@@ -60,7 +58,7 @@ test.describe('side menu', () => {
 
     release();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await expect(menu(page).locator('ion-item')).toHaveText(MENU_ENTRIES.map((e) => e.text));
+    await expect(menu(page).getByRole('button')).toHaveText(MENU_ENTRIES.map((e) => e.text));
   });
 
   for (const entry of MENU_ENTRIES) {

@@ -8,7 +8,8 @@ export function currentPage(page: Page): Locator {
 }
 
 export function menuButton(page: Page): Locator {
-  return currentPage(page).locator('ion-menu-button');
+  // While the menu is open, Ionic hides the page from assistive technology: the button is found all the same.
+  return currentPage(page).getByRole('button', { name: 'Menu', exact: true, includeHidden: true });
 }
 
 export function menu(page: Page): Locator {
