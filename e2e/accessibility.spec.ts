@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
-import { currentPage, ionTextarea, openMenu, tapEnviar } from './support/app';
+import { currentPage, openMenu, tapEnviar, textField } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject } from './support/consultaPage';
@@ -37,7 +37,7 @@ async function presented(page: Page, event: string, open: () => Promise<void>): 
 
 async function sendCommunication(form: Locator): Promise<void> {
   await form.getByRole('radio', { name: 'Elogios' }).click();
-  await ionTextarea(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
+  await textField(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
   await tapEnviar(form);
 }
 
@@ -95,7 +95,7 @@ test.describe('axe finds no serious or critical violation', () => {
 
   test('with a draft brought back, its notice and "Descartar rascunho" shown', async ({ page }, testInfo) => {
     const form = await openPage(page, 'NovaComunicacaoPage');
-    await ionTextarea(form, 'Comunicação:').fill('Texto guardado no telefone.');
+    await textField(form, 'Comunicação:').fill('Texto guardado no telefone.');
     await expect.poll(async () => (await storedDraft(page, 'NovaComunicacaoPage'))?.campos.comunicacao).toBe('Texto guardado no telefone.');
     await page.reload();
     await expect(currentPage(page).getByRole('button', { name: 'Descartar rascunho' })).toBeVisible();
@@ -114,7 +114,7 @@ test.describe('axe finds no serious or critical violation', () => {
     test(`on the message of a sending with ${failure.case}, which takes the focus`, async ({ page }, testInfo) => {
       const form = await openPage(page, 'NovaComunicacaoPage');
       // The citizen has the whole form before the connection drops: its lower part is drawn after the first paint.
-      await expect(ionTextarea(form, 'Comunicação:')).toBeVisible();
+      await expect(textField(form, 'Comunicação:')).toBeVisible();
       await failure.cut(page);
       await sendCommunication(form);
       const message = form.getByRole('alert').filter({ hasText: failure.message });
@@ -188,7 +188,7 @@ test.describe('every control is named by its visible text', () => {
       const shown = await openPage(page, form.name);
       for (const group of form.groups) await expect(shown.getByRole('radiogroup', { name: group, exact: true })).toBeVisible();
       for (const label of form.textboxes) {
-        await expect(shown.getByRole('textbox', { name: label, exact: true }).and(shown.locator(':not(.cloned-input)'))).toBeVisible();
+        await expect(shown.getByRole('textbox', { name: label, exact: true })).toBeVisible();
       }
       // Ionic names a select's button by its label and then the option shown.
       for (const label of form.selects) await expect(shown.getByRole('button', { name: new RegExp(`^${escape(label)}(, |$)`) })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, ionTextarea, menu, menuButton, tapEnviar } from './support/app';
+import { currentPage, menu, menuButton, tapEnviar, textField } from './support/app';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject, ROTULOS, SLOTS } from './support/consultaPage';
 import { registraResposta } from './support/respostaOrgao';
@@ -172,8 +172,8 @@ test('the whole road: a communication sent on the form is followed up with the r
   await currentPage(page).locator('#main_form ion-button', { hasText: 'Sua Comunicação' }).click();
   const formulario = currentPage(page).locator('#div_sua_comunicacao');
   await formulario.getByRole('radio', { name: 'Reclamações', exact: true }).click();
-  await ionInput(formulario, 'Nome:').fill('João da Silva');
-  await ionTextarea(formulario, 'Comunicação:').fill(texto);
+  await textField(formulario, 'Nome:').fill('João da Silva');
+  await textField(formulario, 'Comunicação:').fill(texto);
   await tapEnviar(formulario);
   const recibo = currentPage(page).locator('#mostra_resultado');
   await expect(recibo).toBeVisible();

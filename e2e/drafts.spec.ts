@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
 import type { SubmissionReceipt } from '@contract/schemas';
-import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
+import { currentPage, sampleFiles, tapEnviar, textField } from './support/app';
 import { chooserButton, choose, pick, shortSelect } from './support/choosers';
 import { countByText, storedAttachments, storedDenuncia } from './support/database';
 import { storedDraft } from './support/drafts';
@@ -49,8 +49,8 @@ test.describe('the communication form', () => {
     await expect(notice(form)).toHaveCount(0);
     await form.getByRole('radio', { name: 'Sigilosa' }).click();
     await form.getByRole('radio', { name: 'Sugestões' }).click();
-    await ionInput(form, 'Nome:').fill('Rita Moraes');
-    await ionTextarea(form, 'Comunicação:').fill('Sugiro bancos na praça central.');
+    await textField(form, 'Nome:').fill('Rita Moraes');
+    await textField(form, 'Comunicação:').fill('Sugiro bancos na praça central.');
     await form.locator('#anexo_2').setInputFiles(sampleFiles.pdf('praca.pdf'));
     await draftHolds(page, 'NovaComunicacaoPage', { comunicacao: 'Sugiro bancos na praça central.' });
 
@@ -59,8 +59,8 @@ test.describe('the communication form', () => {
     await expect(back.getByRole('button', { name: 'Descartar rascunho' })).toBeVisible();
     await expect(back.getByRole('radio', { name: 'Sigilosa' })).toBeChecked();
     await expect(back.getByRole('radio', { name: 'Sugestões' })).toBeChecked();
-    await expect(ionInput(back, 'Nome:')).toHaveValue('Rita Moraes');
-    await expect(ionTextarea(back, 'Comunicação:')).toHaveValue('Sugiro bancos na praça central.');
+    await expect(textField(back, 'Nome:')).toHaveValue('Rita Moraes');
+    await expect(textField(back, 'Comunicação:')).toHaveValue('Sugiro bancos na praça central.');
     await expect(back.locator('#edit-anexo-2-upload-div')).toContainText('praca.pdf');
 
     await tapEnviar(back);
@@ -75,7 +75,7 @@ test.describe('the communication form', () => {
     await expect.poll(() => storedDraft(page, 'NovaComunicacaoPage')).toBeUndefined();
     const clean = await reloaded(page, '#div_sua_comunicacao');
     await expect(notice(clean)).toHaveCount(0);
-    await expect(ionTextarea(clean, 'Comunicação:')).toHaveValue('');
+    await expect(textField(clean, 'Comunicação:')).toHaveValue('');
     await expect(clean.getByRole('radio', { name: 'Identificada' })).toBeChecked();
     await expect(clean.getByRole('radio', { checked: true })).toHaveCount(1);
   });
@@ -83,24 +83,24 @@ test.describe('the communication form', () => {
   test('"Descartar rascunho" empties the form and removes the draft: a reload shows an empty form', async ({ page }) => {
     const form = await openForm(page);
     await form.getByRole('radio', { name: 'Reclamações' }).click();
-    await ionInput(form, 'E-mail:').fill('rita@example.com');
-    await ionTextarea(form, 'Comunicação:').fill('A linha de ônibus 12 não passa mais.');
+    await textField(form, 'E-mail:').fill('rita@example.com');
+    await textField(form, 'Comunicação:').fill('A linha de ônibus 12 não passa mais.');
     await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf('horario.pdf'));
     await draftHolds(page, 'NovaComunicacaoPage', { comunicacao: 'A linha de ônibus 12 não passa mais.' });
 
     const back = await reloaded(page, '#div_sua_comunicacao');
     await back.getByRole('button', { name: 'Descartar rascunho' }).click();
     await expect(notice(back)).toHaveCount(0);
-    await expect(ionInput(back, 'E-mail:')).toHaveValue('');
-    await expect(ionTextarea(back, 'Comunicação:')).toHaveValue('');
+    await expect(textField(back, 'E-mail:')).toHaveValue('');
+    await expect(textField(back, 'Comunicação:')).toHaveValue('');
     await expect(back.getByRole('radio', { name: 'Reclamações' })).not.toBeChecked();
     await expect(back.locator('#edit-anexo-1-upload-div')).toContainText('Nenhum arquivo escolhido');
     await expect.poll(() => storedDraft(page, 'NovaComunicacaoPage')).toBeUndefined();
 
     const empty = await reloaded(page, '#div_sua_comunicacao');
     await expect(notice(empty)).toHaveCount(0);
-    await expect(ionTextarea(empty, 'Comunicação:')).toHaveValue('');
-    await expect(ionInput(empty, 'E-mail:')).toHaveValue('');
+    await expect(textField(empty, 'Comunicação:')).toHaveValue('');
+    await expect(textField(empty, 'E-mail:')).toHaveValue('');
     await expect(empty.getByRole('radio', { name: 'Reclamações' })).not.toBeChecked();
   });
 
@@ -126,7 +126,7 @@ test.describe('the communication form', () => {
     const form = await openForm(page);
     const text = `Pedido enviado antes de recarregar (${test.info().testId}).`;
     await form.getByRole('radio', { name: 'Solicitação de Informações' }).click();
-    await ionTextarea(form, 'Comunicação:').fill(text);
+    await textField(form, 'Comunicação:').fill(text);
     let first!: (receipt: SubmissionReceipt) => void;
     const recorded = new Promise<SubmissionReceipt>((resolve) => (first = resolve));
     // The service records the first sending; its reply never reaches the page, which is reloaded meanwhile.
@@ -141,7 +141,7 @@ test.describe('the communication form', () => {
     expect(countByText(text)).toBe(1);
 
     const back = await reloaded(page, '#div_sua_comunicacao');
-    await expect(ionTextarea(back, 'Comunicação:')).toHaveValue(text);
+    await expect(textField(back, 'Comunicação:')).toHaveValue(text);
     await tapEnviar(back);
     await expect(back.locator('#numero_protocolo_resultado')).toHaveText(lost.protocolo);
     await expect(back.locator('#numero_comunicacao_resultado')).toHaveText(String(lost.numero));
@@ -157,7 +157,7 @@ test.describe('the communication form', () => {
     const text = `Enviada sem rascunho (${test.info().testId}).`;
     const form = await openForm(page);
     await form.getByRole('radio', { name: 'Elogios' }).click();
-    await ionTextarea(form, 'Comunicação:').fill(text);
+    await textField(form, 'Comunicação:').fill(text);
     await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf());
     await expect(form.locator('#edit-anexo-1-upload-div')).toContainText('documento.pdf');
     await tapEnviar(form);
@@ -171,21 +171,21 @@ test.describe('the communication form', () => {
 test.describe('the complaint form', () => {
   test('a reload brings back the text, the file and the chosen sphere, body and unit with their lists', async ({ page }) => {
     const pap = await openPap(page);
-    await ionInput(pap, 'Nome:').fill('Joana Prado');
+    await textField(pap, 'Nome:').fill('Joana Prado');
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
     await pick(page, pap, 'Estado:', 'estado-pap-chooser', 'Secretaria de Estado da Educação');
     await pick(page, pap, 'Unidade Gestora:', 'unidade-gestora-pap-chooser', 'Secretaria de Estado da Educação - Administração Direta');
     await pick(page, pap, 'Área da denúncia:', 'area-denuncia-pap-chooser', 'Obras e serviços de engenharia');
     await choose(page, pap, 'Período da ocorrência:', 'periodo-pap-chooser', 'Há menos de 5 anos');
-    await ionTextarea(pap, DESCRICAO_PAP).fill(DESCRICAO);
+    await textField(pap, DESCRICAO_PAP).fill(DESCRICAO);
     await pap.locator('#anexo_3').setInputFiles(sampleFiles.pdf('nota.pdf'));
     await draftHolds(page, 'NovaComunicacaoPapPage', { comunicacao: DESCRICAO, unidadeGestora: '222101' });
 
     const back = await reloaded(page, '#div_comunicacao_pap');
     await expect(notice(back)).toBeVisible();
-    await expect(ionInput(back, 'Nome:')).toHaveValue('Joana Prado');
-    await expect(ionTextarea(back, DESCRICAO_PAP)).toHaveValue(DESCRICAO);
-    await expect(back.locator('ion-textarea')).toContainText('Mínimo de 150 caracteres atingido.');
+    await expect(textField(back, 'Nome:')).toHaveValue('Joana Prado');
+    await expect(textField(back, DESCRICAO_PAP)).toHaveValue(DESCRICAO);
+    await expect(textField(back, DESCRICAO_PAP)).toHaveAccessibleDescription('Mínimo de 150 caracteres atingido.');
     await expect(back.locator('#edit-anexo-3-upload-div')).toContainText('nota.pdf');
     await expect(shortSelect(back, 'Esfera da Unidade Gestora:')).toHaveAccessibleName('Esfera da Unidade Gestora:, Estadual');
     await expect(chooserButton(back, 'Estado:')).toContainText('Secretaria de Estado da Educação');
@@ -205,7 +205,7 @@ test.describe('the complaint form', () => {
     await expect.poll(() => storedDraft(page, 'NovaComunicacaoPapPage')).toBeUndefined();
     const clean = await reloaded(page, '#div_comunicacao_pap');
     await expect(notice(clean)).toHaveCount(0);
-    await expect(ionTextarea(clean, DESCRICAO_PAP)).toHaveValue('');
+    await expect(textField(clean, DESCRICAO_PAP)).toHaveValue('');
     await expect(shortSelect(clean, 'Esfera da Unidade Gestora:')).toHaveAccessibleName('Esfera da Unidade Gestora:, Selecione');
   });
 
@@ -213,21 +213,21 @@ test.describe('the complaint form', () => {
     const pap = await openPap(page);
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
     await pick(page, pap, 'Estado:', 'estado-pap-chooser', 'Secretaria de Estado da Educação');
-    await ionTextarea(pap, DESCRICAO_PAP).fill('Texto que vai ser descartado.');
+    await textField(pap, DESCRICAO_PAP).fill('Texto que vai ser descartado.');
     await draftHolds(page, 'NovaComunicacaoPapPage', { comunicacao: 'Texto que vai ser descartado.', estado: '221' });
 
     const back = await reloaded(page, '#div_comunicacao_pap');
     await expect(chooserButton(back, 'Estado:')).toContainText('Secretaria de Estado da Educação');
     await back.getByRole('button', { name: 'Descartar rascunho' }).click();
     await expect(notice(back)).toHaveCount(0);
-    await expect(ionTextarea(back, DESCRICAO_PAP)).toHaveValue('');
+    await expect(textField(back, DESCRICAO_PAP)).toHaveValue('');
     await expect(shortSelect(back, 'Esfera da Unidade Gestora:')).toHaveAccessibleName('Esfera da Unidade Gestora:, Selecione');
     await expect(back.getByText('Estado:', { exact: true })).toHaveCount(0);
     await expect.poll(() => storedDraft(page, 'NovaComunicacaoPapPage')).toBeUndefined();
 
     const empty = await reloaded(page, '#div_comunicacao_pap');
     await expect(notice(empty)).toHaveCount(0);
-    await expect(ionTextarea(empty, DESCRICAO_PAP)).toHaveValue('');
+    await expect(textField(empty, DESCRICAO_PAP)).toHaveValue('');
     await expect(empty.getByText('Estado:', { exact: true })).toHaveCount(0);
   });
 });

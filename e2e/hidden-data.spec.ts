@@ -7,7 +7,7 @@ import { PAGES } from '../src/app/pages';
 import { AUTORA } from '../server/test/helpers/images';
 import { docxWithAuthor } from '../server/test/helpers/documents';
 import { arquivos } from '../server/test/helpers/files';
-import { currentPage, ionTextarea, tapEnviar } from './support/app';
+import { currentPage, tapEnviar, textField } from './support/app';
 import { storedAttachments } from './support/database';
 import { jpegOf, withExif } from './support/pictures';
 
@@ -19,7 +19,7 @@ async function anonymousForm(page: Page): Promise<Locator> {
   const form = currentPage(page);
   await form.getByRole('radio', { name: 'Anônima' }).click();
   await form.getByRole('radio', { name: 'Reclamações' }).click();
-  await ionTextarea(form, 'Comunicação:').fill('A calçada da escola está quebrada há meses.');
+  await textField(form, 'Comunicação:').fill('A calçada da escola está quebrada há meses.');
   return form;
 }
 

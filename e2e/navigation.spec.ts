@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { chooseMenuEntry, currentPage, ionInput, ionTextarea, tapEnviar } from './support/app';
+import { chooseMenuEntry, currentPage, tapEnviar, textField } from './support/app';
 import { storedDraft } from './support/drafts';
 
 const BACK_WAYS = {
@@ -57,7 +57,7 @@ test.describe('the back button on a page opened from the home page or the menu',
         await open(page);
         await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
         const form = currentPage(page);
-        await ionTextarea(form, 'Comunicação:').fill('Escrevi e voltei.');
+        await textField(form, 'Comunicação:').fill('Escrevi e voltei.');
 
         await goBack(page);
         await expectHome(page);
@@ -66,7 +66,7 @@ test.describe('the back button on a page opened from the home page or the menu',
         await open(page);
         const again = currentPage(page);
         await expect(again.getByRole('status').filter({ hasText: 'Rascunho recuperado.' })).toBeVisible();
-        await expect(ionTextarea(again, 'Comunicação:')).toHaveValue('Escrevi e voltei.');
+        await expect(textField(again, 'Comunicação:')).toHaveValue('Escrevi e voltei.');
       });
     }
   }
@@ -94,18 +94,18 @@ test.describe('the complaint form', () => {
   test('the back button returns to the communication form, then home; what was typed on the complaint form stays in its draft', async ({ page }) => {
     await page.goto(PAGES.MainPage.path);
     await chooseMenuEntry(page, 'Sua Comunicação');
-    await ionInput(currentPage(page), 'Nome:').fill('Carlos Lima');
+    await textField(currentPage(page), 'Nome:').fill('Carlos Lima');
     const pap = await openPapFromTheForm(page);
-    await ionInput(pap, 'Nome:').fill('Outro nome');
+    await textField(pap, 'Nome:').fill('Outro nome');
 
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
-    await expect(ionInput(currentPage(page), 'Nome:')).toHaveValue('Carlos Lima');
+    await expect(textField(currentPage(page), 'Nome:')).toHaveValue('Carlos Lima');
     await expect(pagesInTheDom(page)).toHaveCount(1);
     await expect.poll(async () => (await storedDraft(page, 'NovaComunicacaoPapPage'))?.campos.nome).toBe('Outro nome');
 
     const again = await openPapFromTheForm(page);
-    await expect(ionInput(again, 'Nome:')).toHaveValue('Outro nome');
+    await expect(textField(again, 'Nome:')).toHaveValue('Outro nome');
 
     await page.goBack();
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
@@ -117,10 +117,10 @@ test.describe('the complaint form', () => {
     await page.goto(PAGES.MainPage.path);
     await chooseMenuEntry(page, 'Sua Comunicação');
     const pap = await openPapFromTheForm(page);
-    await ionInput(pap, 'Nome:').fill('Joana Prado');
+    await textField(pap, 'Nome:').fill('Joana Prado');
     await swipeSideways(page);
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
-    await expect(ionInput(currentPage(page), 'Nome:')).toHaveValue('Joana Prado');
+    await expect(textField(currentPage(page), 'Nome:')).toHaveValue('Joana Prado');
   });
 
   test('a sideways swipe on a page opened from the menu does not step back home', async ({ page }) => {
@@ -156,7 +156,7 @@ test.describe('"Sua Comunicação" opens one clean form', () => {
     await chooseMenuEntry(page, 'Sua Comunicação');
     const form = currentPage(page);
     await form.getByRole('radio', { name: 'Elogios' }).click();
-    await ionTextarea(form, 'Comunicação:').fill('Atendimento exemplar.');
+    await textField(form, 'Comunicação:').fill('Atendimento exemplar.');
     await tapEnviar(form);
     await expect(form.locator('#mostra_resultado')).toBeVisible();
 
@@ -164,7 +164,7 @@ test.describe('"Sua Comunicação" opens one clean form', () => {
     const fresh = currentPage(page);
     await expect(fresh.locator('#div_sua_comunicacao')).toBeVisible();
     await expect(fresh.locator('#mostra_resultado')).toBeHidden();
-    await expect(ionTextarea(fresh, 'Comunicação:')).toHaveValue('');
+    await expect(textField(fresh, 'Comunicação:')).toHaveValue('');
     await expect(pagesInTheDom(page)).toHaveCount(1);
   });
 });

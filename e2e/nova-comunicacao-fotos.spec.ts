@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 import exifr from 'exifr';
 import { PAGES } from '../src/app/pages';
 import { PHOTO_TARGET_BYTES } from '../src/forms/photos';
-import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
+import { currentPage, sampleFiles, tapEnviar, textField } from './support/app';
 import { expectAccessible } from './support/axe';
 import { storedAttachments, storedFile } from './support/database';
 import { decodeJpeg, jpegOf, jpegSegments, noise, pngOf, withExif, type Painter } from './support/pictures';
@@ -15,7 +15,7 @@ async function openForm(page: Page): Promise<Locator> {
   const form = currentPage(page);
   await expect(form.locator('#div_sua_comunicacao')).toBeVisible();
   await form.getByRole('radio', { name: 'Reclamações' }).click();
-  await ionTextarea(form, 'Comunicação:').fill('Segue a foto do buraco na calçada da escola.');
+  await textField(form, 'Comunicação:').fill('Segue a foto do buraco na calçada da escola.');
   return form;
 }
 
@@ -148,7 +148,7 @@ test.describe('photos are redrawn on the phone', () => {
     await recordSentFiles(page);
     const form = await openForm(page);
     await expect(form.getByRole('radio', { name: 'Identificada' })).toBeChecked();
-    await ionInput(form, 'Nome:').fill('Maria da Silva');
+    await textField(form, 'Nome:').fill('Maria da Silva');
     await choose(form, 2, { name: 'calcada.jpg', mimeType: 'image/jpeg', buffer: fixture });
     const receipt = await send(form);
     const sent = await sentFile(page, 'anexo_2');

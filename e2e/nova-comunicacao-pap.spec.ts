@@ -1,9 +1,10 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, sampleFiles, tapEnviar } from './support/app';
+import { currentPage, sampleFiles, tapEnviar, textField } from './support/app';
 import { ConsultaPageObject } from './support/consultaPage';
 import { chooserButton, choose, openChooser, pick, shortSelect } from './support/choosers';
 import { storedAttachments, storedDenuncia } from './support/database';
+import { storedDraft } from './support/drafts';
 
 const ROTULOS = {
   cpf: 'CPF (Somente números):',
@@ -15,11 +16,6 @@ const ROTULOS = {
 const DESCRICAO =
   'A secretaria contratou sem licitação a reforma de três escolas estaduais, pagou a obra inteira ' +
   'adiantado e até hoje nenhuma das escolas recebeu reparo algum, segundo os pais dos alunos.';
-
-/** The text area inside an `ion-textarea`; on phones Ionic adds a disabled clone beside it while focused. */
-function ionTextarea(scope: Locator, label: string): Locator {
-  return scope.locator('ion-textarea', { hasText: label }).locator('textarea:not(.cloned-input)');
-}
 
 /** The complaint form as the citizen reaches it: "Denúncia" tapped on the communication form. */
 async function openPap(page: Page): Promise<Locator> {
@@ -51,9 +47,9 @@ async function typeLikeAPhone(cdp: CDPSession, input: Locator, text: string): Pr
 }
 
 const SOMENTE_DIGITOS = [
-  { label: ROTULOS.cpf, typed: '123', shown: '123' },
-  { label: ROTULOS.cep, typed: '123', shown: '12.3' },
-  { label: ROTULOS.valor, typed: '123', shown: '1,23' },
+  { label: ROTULOS.cpf, field: 'cpf', typed: '123', shown: '123' },
+  { label: ROTULOS.cep, field: 'cep', typed: '123', shown: '12.3' },
+  { label: ROTULOS.valor, field: 'valorFinanceiro', typed: '123', shown: '1,23' },
 ];
 
 test.describe('a fresh complaint form', () => {
@@ -73,8 +69,8 @@ test.describe('a fresh complaint form', () => {
       await expect(chooserButton(pap, label)).toHaveText(/Selecione/);
     }
     for (const label of ['Municipio:', 'Estado:', 'Consórcios:', 'Associações:']) await expect(pap.getByText(label, { exact: true })).toHaveCount(0);
-    for (const label of ['Nome:', 'E-mail:', ROTULOS.cpf, 'Endereço:', ROTULOS.cep, ROTULOS.valor]) await expect(ionInput(pap, label)).toHaveValue('');
-    await expect(ionTextarea(pap, ROTULOS.descricao)).toHaveAttribute('placeholder', 'Insira a descrição da ocorrência...');
+    for (const label of ['Nome:', 'E-mail:', ROTULOS.cpf, 'Endereço:', ROTULOS.cep, ROTULOS.valor]) await expect(textField(pap, label)).toHaveValue('');
+    await expect(textField(pap, ROTULOS.descricao)).toHaveAttribute('placeholder', 'Insira a descrição da ocorrência...');
     await expect(pap.locator('#mostra_resultado_pap')).toBeHidden();
     await expect(pap.locator('#loading_send_form')).toBeHidden();
     await expect(pap.locator('#mensagem_envio')).toBeHidden();
@@ -91,9 +87,9 @@ test.describe('a fresh complaint form', () => {
 });
 
 test.describe('digit inputs', () => {
-  for (const { label, typed, shown } of SOMENTE_DIGITOS) {
+  for (const { label, field, typed, shown } of SOMENTE_DIGITOS) {
     test(`"${label}" takes no letter, space, comma, point or hyphen from a keyboard`, async ({ page }) => {
-      const input = ionInput(await openPap(page), label);
+      const input = textField(await openPap(page), label);
       await input.pressSequentially(typed);
       await expect(input).toHaveValue(shown);
       for (const char of ['a', 'Z', ' ', ',', '.', '-']) {
@@ -106,19 +102,18 @@ test.describe('digit inputs', () => {
 
     test(`"${label}" keeps only digits when a phone keyboard composes the text`, async ({ page }) => {
       const pap = await openPap(page);
-      const input = ionInput(pap, label);
+      const input = textField(pap, label);
       const cdp = await page.context().newCDPSession(page);
       await typeLikeAPhone(cdp, input, '1a 2,3.-');
       await expect(input).toHaveValue(shown);
-      // The value that the page's field receives, not only what the input shows.
-      const host = pap.locator('ion-input', { hasText: label });
-      await expect.poll(() => host.evaluate((element) => (element as HTMLInputElement).value)).toBe(shown);
+      // The value that the page's field receives, not only what the input shows: its draft holds it.
+      await expect.poll(async () => (await storedDraft(page, 'NovaComunicacaoPapPage'))?.campos[field]).toBe(shown);
     });
   }
 
   test('the CPF takes no twelfth digit, typed or composed', async ({ page }) => {
     const pap = await openPap(page);
-    const cpf = ionInput(pap, ROTULOS.cpf);
+    const cpf = textField(pap, ROTULOS.cpf);
     await cpf.pressSequentially('123456789012');
     await expect(cpf).toHaveValue('12345678901');
     await cpf.press('9');
@@ -130,7 +125,7 @@ test.describe('digit inputs', () => {
 
   test('the CEP shows 1 to 8 as 12.345-678 and takes no ninth digit, typed or composed', async ({ page }) => {
     const pap = await openPap(page);
-    const cep = ionInput(pap, ROTULOS.cep);
+    const cep = textField(pap, ROTULOS.cep);
     await cep.pressSequentially('12345678');
     await expect(cep).toHaveValue('12.345-678');
     await cep.press('9');
@@ -143,7 +138,7 @@ test.describe('digit inputs', () => {
 
   test('the amount is written as money and takes nothing once it holds 21 characters', async ({ page }) => {
     const pap = await openPap(page);
-    const valor = ionInput(pap, ROTULOS.valor);
+    const valor = textField(pap, ROTULOS.valor);
     await valor.pressSequentially('1');
     await expect(valor).toHaveValue('0,01');
     await valor.pressSequentially('23456789');
@@ -212,8 +207,8 @@ test.describe('sphere, body and managing unit', () => {
     const pap = await openPap(page);
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
     await expect(pap.getByText('Não foi possível carregar a lista.')).toBeVisible();
-    await ionInput(pap, 'Nome:').fill('Ainda digitando');
-    await expect(ionInput(pap, 'Nome:')).toHaveValue('Ainda digitando');
+    await textField(pap, 'Nome:').fill('Ainda digitando');
+    await expect(textField(pap, 'Nome:')).toHaveValue('Ainda digitando');
 
     await page.unroute('**/api/v1/listas/estados');
     await pap.getByRole('button', { name: 'Tentar de novo: Estado' }).click();
@@ -227,11 +222,11 @@ test.describe('sending a complaint', () => {
   test('a short description and a short CEP are refused; a complete complaint with one file reaches the receipt, is recorded and is followed up from it', async ({ page }) => {
     const pap = await openPap(page);
     await pap.getByRole('radio', { name: 'Sigilosa' }).click();
-    await ionInput(pap, 'Nome:').fill('Joana Prado');
-    await ionInput(pap, 'E-mail:').fill('joana@example.com');
-    await ionInput(pap, ROTULOS.cpf).pressSequentially('12345678901');
-    await ionInput(pap, 'Endereço:').fill('Rua do Sol, 45');
-    await ionInput(pap, ROTULOS.cep).pressSequentially('590123');
+    await textField(pap, 'Nome:').fill('Joana Prado');
+    await textField(pap, 'E-mail:').fill('joana@example.com');
+    await textField(pap, ROTULOS.cpf).pressSequentially('12345678901');
+    await textField(pap, 'Endereço:').fill('Rua do Sol, 45');
+    await textField(pap, ROTULOS.cep).pressSequentially('590123');
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
     await pick(page, pap, 'Estado:', 'estado-pap-chooser', 'Secretaria de Estado da Educação');
     await pick(page, pap, 'Unidade Gestora:', 'unidade-gestora-pap-chooser', 'Secretaria de Estado da Educação - Administração Direta');
@@ -239,23 +234,23 @@ test.describe('sending a complaint', () => {
     await choose(page, pap, 'Na sua opinião existe fraude ou corrupção nesta denúncia?:', 'opiniao-pap-chooser', 'Não sei');
     await pick(page, pap, 'Grande área de assunto (Matéria):', 'materia-pap-chooser', 'Educação');
     await choose(page, pap, 'Período da ocorrência:', 'periodo-pap-chooser', 'Há menos de 5 anos');
-    await ionInput(pap, ROTULOS.valor).pressSequentially('4500000');
+    await textField(pap, ROTULOS.valor).pressSequentially('4500000');
 
-    const descricao = ionTextarea(pap, ROTULOS.descricao);
+    const descricao = textField(pap, ROTULOS.descricao);
     await descricao.pressSequentially('Obra paga e não feita.');
-    await expect(pap.locator('ion-textarea')).toContainText('Faltam 128 caracteres.');
+    await expect(descricao).toHaveAccessibleDescription('Faltam 128 caracteres.');
     await tapEnviar(pap);
     await expect(pap.getByRole('alert')).toHaveText('A descrição da ocorrência deve ter no mínimo 150 caracteres; a sua tem 22.');
     await expect(pap.locator('#mensagem_envio')).toBeHidden();
 
     await descricao.fill(DESCRICAO.slice(0, -1));
     await descricao.press('.');
-    await expect(pap.locator('ion-textarea')).toContainText('Mínimo de 150 caracteres atingido.');
+    await expect(descricao).toHaveAccessibleDescription('Mínimo de 150 caracteres atingido.');
     await pap.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato.pdf'));
     await tapEnviar(pap);
     await expect(pap.getByRole('alert')).toHaveText('O CEP deve ter 8 dígitos.');
-    await ionInput(pap, ROTULOS.cep).fill('');
-    await ionInput(pap, ROTULOS.cep).pressSequentially('59012300');
+    await textField(pap, ROTULOS.cep).fill('');
+    await textField(pap, ROTULOS.cep).pressSequentially('59012300');
     const sending = page.waitForRequest('**/api/v1/denuncias');
     await tapEnviar(pap);
     await sending;
@@ -314,8 +309,8 @@ test.describe('sending a complaint', () => {
     await expect(pap.getByText(aviso, { exact: true })).toHaveCount(0);
     await pap.getByRole('radio', { name: 'Anônima' }).click();
     await expect(seusDados.locator('xpath=following-sibling::*[1]')).toHaveText(aviso);
-    await ionInput(pap, 'Nome:').fill('Ainda editável');
-    await expect(ionInput(pap, 'Nome:')).toHaveValue('Ainda editável');
+    await textField(pap, 'Nome:').fill('Ainda editável');
+    await expect(textField(pap, 'Nome:')).toHaveValue('Ainda editável');
     await pap.getByRole('radio', { name: 'Sigilosa' }).click();
     await expect(pap.getByText(aviso, { exact: true })).toHaveCount(0);
   });
@@ -324,17 +319,17 @@ test.describe('sending a complaint', () => {
 test('the back button returns to the communication form with what was typed there', async ({ page }) => {
   await page.goto(PAGES.NovaComunicacaoPage.path);
   const form = currentPage(page);
-  await ionInput(form, 'Nome:').fill('Carlos Lima');
-  await ionTextarea(form, 'Comunicação:').fill('Texto que fica esperando.');
+  await textField(form, 'Nome:').fill('Carlos Lima');
+  await textField(form, 'Comunicação:').fill('Texto que fica esperando.');
   await form.getByRole('radio', { name: 'Denúncia' }).click();
   await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
   const pap = currentPage(page);
-  await ionInput(pap, 'Nome:').fill('Outro nome');
+  await textField(pap, 'Nome:').fill('Outro nome');
 
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
   const back = currentPage(page);
   await expect(back.locator('#div_sua_comunicacao')).toBeVisible();
-  await expect(ionInput(back, 'Nome:')).toHaveValue('Carlos Lima');
-  await expect(ionTextarea(back, 'Comunicação:')).toHaveValue('Texto que fica esperando.');
+  await expect(textField(back, 'Nome:')).toHaveValue('Carlos Lima');
+  await expect(textField(back, 'Comunicação:')).toHaveValue('Texto que fica esperando.');
 });

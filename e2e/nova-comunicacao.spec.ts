@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
-import { currentPage, ionInput, ionTextarea, sampleFiles, tapEnviar } from './support/app';
+import { currentPage, sampleFiles, tapEnviar, textField } from './support/app';
 import { countByText, storedAttachments } from './support/database';
 
 const SENDING = '**/api/v1/comunicacoes';
@@ -129,7 +129,7 @@ test.describe('municipality chooser', () => {
       await expect(sexo).toBeHidden();
 
       await form.getByRole('radio', { name: 'Sugestões' }).click();
-      await ionTextarea(form, 'Comunicação:').fill('Sugiro ampliar o horário de atendimento.');
+      await textField(form, 'Comunicação:').fill('Sugiro ampliar o horário de atendimento.');
       const request = page.waitForRequest(SENDING);
       await tapEnviar(form);
       expect(sentFields(await request)).toMatchObject({ municipio: code, sexo: 'M', tipoComunicacao: '4', identificacao: '2' });
@@ -147,8 +147,8 @@ test.describe('sending', () => {
     await expect(enviar).toHaveText('Enviar', { useInnerText: true });
     await expect(form.getByText('v.2.4.5', { exact: true })).toBeVisible();
     await form.getByRole('radio', { name: 'Elogios' }).click();
-    await ionInput(form, 'Nome:').fill('João Pereira');
-    await ionTextarea(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
+    await textField(form, 'Nome:').fill('João Pereira');
+    await textField(form, 'Comunicação:').fill('Fui muito bem atendido pela Ouvidoria.');
     await tapEnviar(form);
     await expectReceipt(page);
   });
@@ -156,7 +156,7 @@ test.describe('sending', () => {
   test('with three files, and with one file in the third block only', async ({ page }) => {
     const form = await openForm(page);
     await form.getByRole('radio', { name: 'Reclamações' }).click();
-    await ionTextarea(form, 'Comunicação:').fill('Reclamo da demora na resposta ao meu pedido.');
+    await textField(form, 'Comunicação:').fill('Reclamo da demora na resposta ao meu pedido.');
     await form.locator('#anexo_1').setInputFiles(sampleFiles.pdf('contrato.pdf'));
     await form.locator('#anexo_2').setInputFiles(sampleFiles.png('foto.png'));
     await form.locator('#anexo_3').setInputFiles(sampleFiles.jpg('recibo.jpg'));
@@ -173,7 +173,7 @@ test.describe('sending', () => {
 
     const second = await openForm(page);
     await second.getByRole('radio', { name: 'Solicitação de Informações' }).click();
-    await ionTextarea(second, 'Comunicação:').fill('Peço a relação de contratos de 2025.');
+    await textField(second, 'Comunicação:').fill('Peço a relação de contratos de 2025.');
     await second.locator('#anexo_3').setInputFiles(sampleFiles.pdf('pedido.pdf'));
     await tapEnviar(second);
     const only = await expectReceipt(page);
@@ -184,7 +184,7 @@ test.describe('sending', () => {
     const form = await openForm(page);
     const text = `Uma sugestão enviada com toque duplo (${test.info().testId}).`;
     await form.getByRole('radio', { name: 'Sugestões' }).click();
-    await ionTextarea(form, 'Comunicação:').fill(text);
+    await textField(form, 'Comunicação:').fill(text);
     const sendings: Request[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/v1/comunicacoes')) sendings.push(request);
@@ -200,10 +200,10 @@ test.describe('sending', () => {
     await page.route(SENDING, (route) => route.abort('connectionrefused'));
     await form.getByRole('radio', { name: 'Sigilosa' }).click();
     await form.getByRole('radio', { name: 'Reclamações' }).click();
-    await ionInput(form, 'Nome:').fill('Ana Souza');
-    await ionInput(form, 'E-mail:').fill('ana@example.com');
-    await ionInput(form, 'Telefone:').fill('48 3333-0000');
-    await ionTextarea(form, 'Comunicação:').fill('Texto que não pode se perder.');
+    await textField(form, 'Nome:').fill('Ana Souza');
+    await textField(form, 'E-mail:').fill('ana@example.com');
+    await textField(form, 'Telefone:').fill('48 3333-0000');
+    await textField(form, 'Comunicação:').fill('Texto que não pode se perder.');
     await form.locator('#anexo_2').setInputFiles(sampleFiles.pdf('prova.pdf'));
     await tapEnviar(form);
 
@@ -212,10 +212,10 @@ test.describe('sending', () => {
     await expect(form.locator('#loading_send_form')).toBeHidden();
     await expect(form.locator('#mostra_resultado')).toBeHidden();
     await expect(form.locator('#bt_send_form')).not.toHaveAttribute('disabled');
-    await expect(ionInput(form, 'Nome:')).toHaveValue('Ana Souza');
-    await expect(ionInput(form, 'E-mail:')).toHaveValue('ana@example.com');
-    await expect(ionInput(form, 'Telefone:')).toHaveValue('48 3333-0000');
-    await expect(ionTextarea(form, 'Comunicação:')).toHaveValue('Texto que não pode se perder.');
+    await expect(textField(form, 'Nome:')).toHaveValue('Ana Souza');
+    await expect(textField(form, 'E-mail:')).toHaveValue('ana@example.com');
+    await expect(textField(form, 'Telefone:')).toHaveValue('48 3333-0000');
+    await expect(textField(form, 'Comunicação:')).toHaveValue('Texto que não pode se perder.');
     await expect(form.getByRole('radio', { name: 'Sigilosa' })).toBeChecked();
     await expect(form.getByRole('radio', { name: 'Reclamações' })).toBeChecked();
     await expect(form.getByText('prova.pdf')).toBeVisible();
@@ -223,21 +223,6 @@ test.describe('sending', () => {
     await page.unroute(SENDING);
     await tapEnviar(form);
     await expectReceipt(page);
-  });
-
-  test('a form whose text box could not load while the connection was down gets it in place once the phone is online', async ({ page }) => {
-    const TEXTAREA_CODE = '**/assets/ion-textarea-*.js';
-    await page.route(TEXTAREA_CODE, (route) => route.abort('internetdisconnected'));
-    const form = await openForm(page);
-    await ionInput(form, 'Nome:').fill('Ana Souza');
-    await expect(form.locator('ion-textarea')).toHaveCount(1);
-    await expect(ionTextarea(form, 'Comunicação:')).toHaveCount(0);
-
-    await page.unroute(TEXTAREA_CODE);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await ionTextarea(form, 'Comunicação:').fill('Texto escrito depois que a conexão voltou.');
-    await expect(ionTextarea(form, 'Comunicação:')).toHaveValue('Texto escrito depois que a conexão voltou.');
-    await expect(ionInput(form, 'Nome:')).toHaveValue('Ana Souza');
   });
 
   test('a refused file is named in a message and is not sent; a missing type or text is explained', async ({ page }) => {
@@ -255,7 +240,7 @@ test.describe('sending', () => {
     await tapEnviar(form);
     await expect(form.getByText('Escreva a sua comunicação antes de enviar.')).toBeVisible();
 
-    await ionTextarea(form, 'Comunicação:').fill('Elogio sem anexo.');
+    await textField(form, 'Comunicação:').fill('Elogio sem anexo.');
     await tapEnviar(form);
     const receipt = await expectReceipt(page);
     expect(storedAttachments(receipt.ano, receipt.numero)).toEqual([]);
@@ -270,10 +255,10 @@ test.describe('sending', () => {
     await expect(form.getByRole('heading', { name: 'Seus Dados', exact: true }).locator('xpath=following-sibling::*[1]')).toHaveText(
       'Com “Anônima” escolhida, estes campos não serão enviados.',
     );
-    await ionInput(form, 'Nome:').fill('Nome que não deve ir');
-    await expect(ionInput(form, 'Nome:')).toBeEditable();
+    await textField(form, 'Nome:').fill('Nome que não deve ir');
+    await expect(textField(form, 'Nome:')).toBeEditable();
     await form.getByRole('radio', { name: 'Reclamações' }).click();
-    await ionTextarea(form, 'Comunicação:').fill('Reclamação anônima.');
+    await textField(form, 'Comunicação:').fill('Reclamação anônima.');
     const request = page.waitForRequest(SENDING);
     await tapEnviar(form);
     const fields = sentFields(await request);
@@ -285,13 +270,13 @@ test.describe('sending', () => {
 test.describe('type "Denúncia"', () => {
   test('opens the complaint form on every tap, and the back button returns with what was typed', async ({ page }) => {
     const form = await openForm(page);
-    await ionInput(form, 'Nome:').fill('Carlos');
+    await textField(form, 'Nome:').fill('Carlos');
     await form.getByRole('radio', { name: 'Denúncia' }).click();
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPage.path);
     const back = currentPage(page);
-    await expect(ionInput(back, 'Nome:')).toHaveValue('Carlos');
+    await expect(textField(back, 'Nome:')).toHaveValue('Carlos');
     await expect(back.getByRole('radio', { name: 'Denúncia' })).toBeChecked();
     await back.getByRole('radio', { name: 'Denúncia' }).click();
     await expect(page).toHaveURL(PAGES.NovaComunicacaoPapPage.path);

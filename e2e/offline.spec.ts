@@ -8,7 +8,7 @@ import { openSqlite } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { PAGES } from '../src/app/pages';
 import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
-import { chooseMenuEntry, currentPage, ionTextarea, tapEnviar } from './support/app';
+import { chooseMenuEntry, currentPage, tapEnviar, textField } from './support/app';
 import { precompress } from '../scripts/precompress';
 
 // The other specs block service workers; these are about what the service worker does.
@@ -93,11 +93,11 @@ test('without a connection the app opens, shows its pages and keeps a form that 
   const form = currentPage(page);
   const text = 'O posto de saúde do bairro está sem médico há um mês.';
   await form.getByRole('radio', { name: 'Reclamações' }).click();
-  await ionTextarea(form, 'Comunicação:').fill(text);
+  await textField(form, 'Comunicação:').fill(text);
   await tapEnviar(form);
 
   await expect(form.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
-  await expect(ionTextarea(form, 'Comunicação:')).toHaveValue(text);
+  await expect(textField(form, 'Comunicação:')).toHaveValue(text);
   await expect(form.getByRole('radio', { name: 'Reclamações' })).toBeChecked();
   await expect(form.locator('#mostra_resultado')).toBeHidden();
   await expect(form.locator('#loading_send_form')).toBeHidden();

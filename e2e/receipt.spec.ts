@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/app/pages';
 import { COPIADO, COPIA_RECUSADA, textoRecibo } from '../src/forms/ReceiptActions';
 import { MINHAS_ILEGIVEIS } from '../src/pages/consulta/ConsultaPage';
-import { currentPage, ionTextarea, tapEnviar } from './support/app';
+import { currentPage, tapEnviar, textField } from './support/app';
 import { ConsultaPageObject } from './support/consultaPage';
 
 interface Recibo {
@@ -16,7 +16,7 @@ async function enviaComunicacao(page: Page, tipo: string, texto: string): Promis
   await page.goto(PAGES.NovaComunicacaoPage.path);
   const form = currentPage(page);
   await form.getByRole('radio', { name: tipo, exact: true }).click();
-  await ionTextarea(form, 'Comunicação:').fill(texto);
+  await textField(form, 'Comunicação:').fill(texto);
   await tapEnviar(form);
   const panel = form.locator('#mostra_resultado');
   await expect(panel).toBeVisible();

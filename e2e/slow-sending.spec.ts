@@ -2,7 +2,7 @@ import { expect, test, type CDPSession, type Locator, type Page } from '@playwri
 import { PAGES } from '../src/app/pages';
 import { appSettings } from './support/appSettings';
 import { expectAccessible } from './support/axe';
-import { currentPage, ionInput, ionTextarea, tapEnviar } from './support/app';
+import { currentPage, tapEnviar, textField } from './support/app';
 import { countByText, storedAttachments } from './support/database';
 
 // A weak 3G link: the phone sends about 96 KB a second.
@@ -41,7 +41,7 @@ test('on a slow link a 3 MB file reaches its receipt while the progress moves, p
   const form = await openForm(page);
   const text = `Reclamação com anexo grande enviada por conexão lenta (${test.info().testId}).`;
   await form.getByRole('radio', { name: 'Reclamações' }).click();
-  await ionTextarea(form, 'Comunicação:').fill(text);
+  await textField(form, 'Comunicação:').fill(text);
   await form.locator('#anexo_1').setInputFiles(largePdf('fotos-da-obra.pdf'));
   await throttle(page, SLOW_LINK);
 
@@ -85,10 +85,10 @@ test('"Cancelar envio" in the middle keeps every field and the file; a retry mak
   const text = `Sugestão enviada, cancelada e enviada de novo (${test.info().testId}).`;
   await form.getByRole('radio', { name: 'Sigilosa' }).click();
   await form.getByRole('radio', { name: 'Sugestões' }).click();
-  await ionInput(form, 'Nome:').fill('Ana Souza');
-  await ionInput(form, 'E-mail:').fill('ana@example.com');
-  await ionInput(form, 'Telefone:').fill('48 3333-0000');
-  await ionTextarea(form, 'Comunicação:').fill(text);
+  await textField(form, 'Nome:').fill('Ana Souza');
+  await textField(form, 'E-mail:').fill('ana@example.com');
+  await textField(form, 'Telefone:').fill('48 3333-0000');
+  await textField(form, 'Comunicação:').fill(text);
   await form.locator('#anexo_3').setInputFiles(largePdf('planta.pdf'));
   const keys: string[] = [];
   page.on('request', (request) => {
@@ -110,10 +110,10 @@ test('"Cancelar envio" in the middle keeps every field and the file; a retry mak
   await expect(form.locator('#mostra_resultado')).toBeHidden();
   await expect(form.getByRole('radio', { name: 'Sigilosa' })).toBeChecked();
   await expect(form.getByRole('radio', { name: 'Sugestões' })).toBeChecked();
-  await expect(ionInput(form, 'Nome:')).toHaveValue('Ana Souza');
-  await expect(ionInput(form, 'E-mail:')).toHaveValue('ana@example.com');
-  await expect(ionInput(form, 'Telefone:')).toHaveValue('48 3333-0000');
-  await expect(ionTextarea(form, 'Comunicação:')).toHaveValue(text);
+  await expect(textField(form, 'Nome:')).toHaveValue('Ana Souza');
+  await expect(textField(form, 'E-mail:')).toHaveValue('ana@example.com');
+  await expect(textField(form, 'Telefone:')).toHaveValue('48 3333-0000');
+  await expect(textField(form, 'Comunicação:')).toHaveValue(text);
   await expect(form.getByText('planta.pdf')).toBeVisible();
   expect(countByText(text)).toBe(0);
 

@@ -24,7 +24,8 @@ import { IdbReceiptStore } from './services/IdbReceiptStore';
 import { apiBase, replyTimeoutMs, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
-  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
+  // No Ionic input is left to shim (forms/TextField.vue): the shims' code need not come to the phone.
+  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true, inputShims: false })
   .use(router)
   .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }))
   .provide(RECEIPT_STORE, new IdbReceiptStore())

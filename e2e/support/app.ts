@@ -57,13 +57,9 @@ export async function tapEnviar(form: Locator, how: 'click' | 'dblclick' = 'clic
   await form.getByRole('button', { name: 'Enviar', exact: true })[how]();
 }
 
-/** The native input inside an `ion-input` with this label (on phones Ionic adds a disabled clone). */
-export function ionInput(scope: Page | Locator, label: string): Locator {
-  return scope.locator('ion-input', { hasText: label }).locator('input:not(.cloned-input)');
-}
-
-export function ionTextarea(scope: Page | Locator, label: string): Locator {
-  return scope.locator('ion-textarea', { hasText: label }).locator('textarea:not(.cloned-input)');
+/** The text input or text area named by this label. */
+export function textField(scope: Page | Locator, label: string): Locator {
+  return scope.getByRole('textbox', { name: label, exact: true });
 }
 
 export const sampleFiles = {

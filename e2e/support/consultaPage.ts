@@ -1,6 +1,6 @@
 // The follow-up page as the browser tests drive it, keyed on its element ids and visible texts.
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, ionInput } from './app';
+import { currentPage, textField } from './app';
 
 export const ROTULOS = {
   numero: 'Nº da Comunicação: *:',
@@ -33,9 +33,9 @@ export class ConsultaPageObject {
   constructor(readonly page: Page) {
     const atual = currentPage(page);
     this.form = atual.locator('#form_consulta');
-    this.numero = ionInput(this.form, ROTULOS.numero);
-    this.ano = ionInput(this.form, ROTULOS.ano);
-    this.codigo = ionInput(this.form, ROTULOS.codigo);
+    this.numero = textField(this.form, ROTULOS.numero);
+    this.ano = textField(this.form, ROTULOS.ano);
+    this.codigo = textField(this.form, ROTULOS.codigo);
     this.pesquisar = this.form.locator('ion-button', { hasText: 'Pesquisar' });
     this.linhas = this.form.locator('ion-item');
     this.mensagem = this.form.locator('[aria-live="polite"]');

@@ -3,21 +3,20 @@
 import type { MaskitoElementPredicate, MaskitoOptions, MaskitoPostprocessor } from '@maskito/core';
 import { MAX_DIGITOS_VALOR, moeda } from './moeda';
 
-type IonicMaskOptions = MaskitoOptions & { elementPredicate: MaskitoElementPredicate };
+type FieldMaskOptions = MaskitoOptions & { elementPredicate: MaskitoElementPredicate };
 
-/** The mask goes on the native input that ion-input draws, once it is there. */
-const inputDoIonInput: MaskitoElementPredicate = (host) =>
-  (host as unknown as Pick<HTMLIonInputElement, 'getInputElement'>).getInputElement();
+/** The mask goes on the native input inside the field (forms/TextField.vue). */
+const inputDoCampo: MaskitoElementPredicate = (host) => host.querySelector('input')!;
 
-export const MASCARA_CPF: IonicMaskOptions = {
+export const MASCARA_CPF: FieldMaskOptions = {
   mask: /^\d{0,11}$/,
-  elementPredicate: inputDoIonInput,
+  elementPredicate: inputDoCampo,
 };
 
 /** "00.000-000": the separators stand where the pattern puts them; the user types only the eight digits. */
-export const MASCARA_CEP: IonicMaskOptions = {
+export const MASCARA_CEP: FieldMaskOptions = {
   mask: [/\d/, /\d/, '.', /\d/, /\d/, /\d/, '-', /\d/, /\d/, /\d/],
-  elementPredicate: inputDoIonInput,
+  elementPredicate: inputDoCampo,
 };
 
 /**
@@ -35,8 +34,8 @@ const comoMoeda: MaskitoPostprocessor = ({ value, selection }) => {
 };
 
 /** The mask sees the amount as its bare digits, at most as many as fit; the postprocessor writes them as money. */
-export const MASCARA_VALOR: IonicMaskOptions = {
+export const MASCARA_VALOR: FieldMaskOptions = {
   mask: new RegExp(`^\\d{0,${MAX_DIGITOS_VALOR}}$`),
   postprocessors: [comoMoeda],
-  elementPredicate: inputDoIonInput,
+  elementPredicate: inputDoCampo,
 };
