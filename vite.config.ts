@@ -2,6 +2,7 @@ import { defineConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { pageHtmlPlugin } from './scripts/pageHtml.ts';
 
 // Ionic's per-component modules have no side effects, but their package does not say so; without this
 // every Ionic component reaches the phone whether a page uses it or not.
@@ -89,7 +90,7 @@ const officeDevPages: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), citizenOnly(pwa), officeDevPages],
+  plugins: [vue(), citizenOnly(pwa), ...pageHtmlPlugin(), officeDevPages],
   builder: {
     async buildApp(builder) {
       // The citizen app first: it empties the output folder, the office's build then adds its own folder.
@@ -98,7 +99,10 @@ export default defineConfig({
     },
   },
   environments: {
-    client: {},
+    client: {
+      // One stylesheet, which each page's HTML carries inline (scripts/pageHtml.ts): no page waits for its styles.
+      build: { cssCodeSplit: false },
+    },
     office: {
       consumer: 'client',
       build: {

@@ -29,7 +29,7 @@ test('from the home page, a communication is found by number, year and protocol,
   const recibo = await criaComunicacao(request, { nome: 'Maria das Dores', comunicacao: texto });
 
   await page.goto('/');
-  await currentPage(page).locator('#main_form ion-button', { hasText: 'Acompanhamento' }).click();
+  await currentPage(page).locator('#main_form').getByRole('link', { name: 'Acompanhamento' }).click();
   await expect(page).toHaveURL(PAGES.ConsultaPage.path);
   const consulta = new ConsultaPageObject(page);
   await expect(currentPage(page).locator('h1')).toHaveText('Acompanhamento');
@@ -169,7 +169,7 @@ test('the inputs take any text unchanged, and the code stays out of autofill and
 test('the whole road: a communication sent on the form is followed up with the receipt it gave', async ({ page }) => {
   const texto = 'O posto de saúde do bairro está sem médico às segundas-feiras desde o início do ano.';
   await page.goto('/');
-  await currentPage(page).locator('#main_form ion-button', { hasText: 'Sua Comunicação' }).click();
+  await currentPage(page).locator('#main_form').getByRole('link', { name: 'Sua Comunicação' }).click();
   const formulario = currentPage(page).locator('#div_sua_comunicacao');
   await formulario.getByRole('radio', { name: 'Reclamações', exact: true }).click();
   await textField(formulario, 'Nome:').fill('João da Silva');

@@ -80,8 +80,8 @@ test('without a connection the app opens, shows its pages and keeps a form that 
   const header = home.locator('img.header-home');
   await expect(header).toBeVisible();
   await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1080);
-  await expect(home.getByRole('button', { name: 'Sua Comunicação' })).toBeVisible();
-  await expect(home.getByRole('button', { name: 'Acompanhamento' })).toBeVisible();
+  await expect(home.getByRole('link', { name: 'Sua Comunicação' })).toBeVisible();
+  await expect(home.getByRole('link', { name: 'Acompanhamento' })).toBeVisible();
 
   // An address typed or kept as a bookmark opens from the kept app as well.
   await page.goto(PAGES.ApresentacaoDetailPage.path);

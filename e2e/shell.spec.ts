@@ -81,7 +81,7 @@ test.describe('home page', () => {
   test('shows only "Sua Comunicação" then "Acompanhamento", and each opens its page', async ({ page }) => {
     await page.goto('/');
     const home = currentPage(page);
-    const visible = home.locator('#main_form ion-button:visible');
+    const visible = home.locator('#main_form').getByRole('link');
     await expect(visible).toHaveText(['Sua Comunicação', 'Acompanhamento']);
     for (const hidden of ['Relatórios', 'Dúvidas Frequentes', 'Apresentação']) {
       await expect(home.getByText(hidden, { exact: true })).toBeHidden();
@@ -101,7 +101,7 @@ test.describe('home page', () => {
     const home = currentPage(page);
     const hidden = home.locator('#main_form .hidden-keeps-place');
     const box = (await hidden.boundingBox())!;
-    const buttonBox = (await home.locator('#main_form ion-button').first().boundingBox())!;
+    const buttonBox = (await home.locator('#main_form').getByRole('link').first().boundingBox())!;
     // Three button heights, with their line breaks.
     expect(box.height).toBeGreaterThan(3 * buttonBox.height);
     for (const fraction of [0.15, 0.5, 0.85]) {

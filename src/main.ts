@@ -1,5 +1,3 @@
-// First, before the framework's code runs: the picture at the top of the page is asked for at once.
-import './app/headerPreload';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
@@ -24,8 +22,9 @@ import { IdbReceiptStore } from './services/IdbReceiptStore';
 import { apiBase, replyTimeoutMs, requestTimeoutMs } from './settings';
 
 const app = createApp(AppShell)
-  // No Ionic input is left to shim (forms/TextField.vue): the shims' code need not come to the phone.
-  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true, inputShims: false })
+  // One look on every phone, the one in which each page's HTML draws the page before the app takes it over; and
+  // no Ionic input is left to shim (forms/TextField.vue), so the shims' code need not come to the phone.
+  .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true, inputShims: false })
   .use(router)
   .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }))
   .provide(RECEIPT_STORE, new IdbReceiptStore())

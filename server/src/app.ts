@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const now = options.now ?? (() => new Date());
   const servesApp = options.staticDir !== undefined && existsSync(options.staticDir);
-  const notFound = notFoundHandler(servesApp);
+  const notFound = notFoundHandler(servesApp ? options.staticDir : undefined);
   const avisos = options.avisos ?? avisosSettings('http://localhost:8080/', 'ouvidoria@localhost');
 
   registerErrorHandler(app);

@@ -1,45 +1,21 @@
-// The page registry: every page of the app, the route that shows it and the heading at the top of its content.
-import type { RouteComponent } from 'vue-router';
-import { FOLLOW_UP_PAGE_PATH } from '@contract/wire';
+// The page registry: every page of the app, its address and the heading at the top of its content. Plain data,
+// read by the router (./router.ts, which gives each page its view) and by the build, which writes each page's HTML;
+// the build's configuration knows no path aliases, hence the relative import.
+import { FOLLOW_UP_PAGE_PATH } from '../../contract/wire.ts';
 
 interface PageEntry {
   path: string;
   heading: string;
-  component: () => Promise<RouteComponent>;
 }
 
 export const PAGES = {
-  MainPage: { path: '/', heading: '', component: () => import('../pages/home/MainPage.vue') },
-  NovaComunicacaoPage: {
-    path: '/sua-comunicacao',
-    heading: 'Sua Comunicação',
-    component: () => import('../pages/nova-comunicacao/NovaComunicacaoPage.vue'),
-  },
-  NovaComunicacaoPapPage: {
-    path: '/sua-comunicacao/denuncia',
-    heading: 'Sua Comunicação - PAP',
-    component: () => import('../pages/nova-comunicacao-pap/NovaComunicacaoPapPage.vue'),
-  },
-  ConsultaPage: {
-    path: FOLLOW_UP_PAGE_PATH,
-    heading: 'Acompanhamento',
-    component: () => import('../pages/consulta/ConsultaPage.vue'),
-  },
-  ApresentacaoDetailPage: {
-    path: '/apresentacao',
-    heading: 'Apresentação',
-    component: () => import('../pages/apresentacao-detail/ApresentacaoDetailPage.vue'),
-  },
-  RelatoriosPage: {
-    path: '/relatorios',
-    heading: 'Relatórios de Atividades',
-    component: () => import('../pages/relatorios/RelatoriosPage.vue'),
-  },
-  DuvidaFrequentePage: {
-    path: '/duvidas-frequentes',
-    heading: 'Dúvidas Frequentes',
-    component: () => import('../pages/duvida-frequente/DuvidaFrequentePage.vue'),
-  },
+  MainPage: { path: '/', heading: '' },
+  NovaComunicacaoPage: { path: '/sua-comunicacao', heading: 'Sua Comunicação' },
+  NovaComunicacaoPapPage: { path: '/sua-comunicacao/denuncia', heading: 'Sua Comunicação - PAP' },
+  ConsultaPage: { path: FOLLOW_UP_PAGE_PATH, heading: 'Acompanhamento' },
+  ApresentacaoDetailPage: { path: '/apresentacao', heading: 'Apresentação' },
+  RelatoriosPage: { path: '/relatorios', heading: 'Relatórios de Atividades' },
+  DuvidaFrequentePage: { path: '/duvidas-frequentes', heading: 'Dúvidas Frequentes' },
 } as const satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;

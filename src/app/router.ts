@@ -1,14 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { PAGES, type PageName } from './pages';
+import { VIEWS } from './views';
 import { keepHomeBelow } from './webHistory';
 
 const routes: RouteRecordRaw[] = [
-  ...(Object.keys(PAGES) as PageName[]).map((name) => ({
-    path: PAGES[name].path,
-    name,
-    component: PAGES[name].component,
-  })),
+  ...(Object.keys(PAGES) as PageName[]).map((name) => ({ path: PAGES[name].path, name, component: VIEWS[name] })),
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

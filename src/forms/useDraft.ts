@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch } from 'vue';
+import { onBeforeUnmount, onMounted, watch } from 'vue';
 import type { DraftView } from './DraftedForm';
 
 /**
@@ -15,8 +15,10 @@ export function useDraft(page: DraftView): void {
   const hidden = () => {
     if (document.visibilityState === 'hidden') leaving();
   };
-  document.addEventListener('visibilitychange', hidden);
-  window.addEventListener('pagehide', leaving);
+  onMounted(() => {
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+  });
   onBeforeUnmount(() => {
     document.removeEventListener('visibilitychange', hidden);
     window.removeEventListener('pagehide', leaving);

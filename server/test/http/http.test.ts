@@ -20,6 +20,11 @@ afterEach(async () => {
 function builtApp(): string {
   staticDir = mkdtempSync(join(tmpdir(), 'ouvidoria-dist-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ouvidoria</title>');
+  // Pages the build writes on their own, one of them in a folder beside a page of the same name.
+  writeFileSync(join(staticDir, 'apresentacao.html'), '<!doctype html><title>Apresentação</title>');
+  writeFileSync(join(staticDir, 'sua-comunicacao.html'), '<!doctype html><title>Sua Comunicação</title>');
+  mkdirSync(join(staticDir, 'sua-comunicacao'));
+  writeFileSync(join(staticDir, 'sua-comunicacao', 'denuncia.html'), '<!doctype html><title>Denúncia</title>');
   mkdirSync(join(staticDir, 'images', 'ouvidoria'), { recursive: true });
   writeFileSync(join(staticDir, 'images', 'ouvidoria', 'novas comunicacoes_ouvi.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   return staticDir;
@@ -101,13 +106,26 @@ describe('the built app', () => {
     expect(reply.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
 
-  it.each(['/', '/consulta', '/nova-comunicacao?x=1'])('answers the page %s with index.html', async (url) => {
+  it.each([
+    { url: '/', title: 'Ouvidoria' },
+    { url: '/consulta', title: 'Ouvidoria' },
+    { url: '/nova-comunicacao?x=1', title: 'Ouvidoria' },
+    { url: '/apresentacao', title: 'Apresentação' },
+    { url: '/apresentacao?x=1', title: 'Apresentação' },
+    { url: '/sua-comunicacao', title: 'Sua Comunicação' },
+    { url: '/sua-comunicacao/denuncia', title: 'Denúncia' },
+    { url: '/sua-comunicacao/', title: 'Ouvidoria' },
+    { url: '/Apresentacao', title: 'Ouvidoria' },
+    { url: '/sua-comunicacao/..%2Fapresentacao', title: 'Ouvidoria' },
+    { url: '/images/ouvidoria', title: 'Ouvidoria' },
+  ])('answers the page $url with its own HTML or else index.html', async ({ url, title }) => {
     t = await startTestApp({ staticDir: builtApp() });
     const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
-    expect(reply.body).toContain('<title>Ouvidoria</title>');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toContain(`<title>${title}</title>`);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Navigation } from '../../app/navigation';
+import type { PageName } from '../../app/pages';
 
 type Acao = 'openNovaComunicacao' | 'openConsulta' | 'openRelatorios' | 'openDuvidaFrequente' | 'openApresentacaoDetail';
 
@@ -7,19 +8,21 @@ export interface BotaoInicio {
   /** The picture's file, in images/ouvidoria/. */
   imagem: string;
   acao: Acao;
+  /** The page the action opens, whose address the button also carries. */
+  pagina: PageName;
 }
 
 /** The column's buttons that can be seen and tapped, in order. */
 export const BOTOES_VISIVEIS: readonly BotaoInicio[] = [
-  { texto: 'Sua Comunicação', imagem: 'novas comunicacoes_ouvi.png', acao: 'openNovaComunicacao' },
-  { texto: 'Acompanhamento', imagem: 'consulta comunicacoes_ouvi.png', acao: 'openConsulta' },
+  { texto: 'Sua Comunicação', imagem: 'novas comunicacoes_ouvi.png', acao: 'openNovaComunicacao', pagina: 'NovaComunicacaoPage' },
+  { texto: 'Acompanhamento', imagem: 'consulta comunicacoes_ouvi.png', acao: 'openConsulta', pagina: 'ConsultaPage' },
 ];
 
 /** The buttons of the hidden container: they keep their place, and nothing in it can be seen, tapped or focused. */
 export const BOTOES_OCULTOS: readonly BotaoInicio[] = [
-  { texto: 'Relatórios', imagem: 'relatorios_ouvi.png', acao: 'openRelatorios' },
-  { texto: 'Dúvidas Frequentes', imagem: 'perguntas_ouvi.png', acao: 'openDuvidaFrequente' },
-  { texto: 'Apresentação', imagem: 'apresentacao_ouvi.png', acao: 'openApresentacaoDetail' },
+  { texto: 'Relatórios', imagem: 'relatorios_ouvi.png', acao: 'openRelatorios', pagina: 'RelatoriosPage' },
+  { texto: 'Dúvidas Frequentes', imagem: 'perguntas_ouvi.png', acao: 'openDuvidaFrequente', pagina: 'DuvidaFrequentePage' },
+  { texto: 'Apresentação', imagem: 'apresentacao_ouvi.png', acao: 'openApresentacaoDetail', pagina: 'ApresentacaoDetailPage' },
 ];
 
 /** The home page: no state, only the actions of its buttons. */

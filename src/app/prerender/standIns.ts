@@ -1,0 +1,45 @@
+// What the build draws in place of Ionic's elements when it writes a page's HTML ahead (./render.ts): plain
+// elements with the look that ./prerendered.css gives them, the look of Ionic's own on a phone. Ionic's names
+// are kept out of that HTML: the browser would upgrade such elements as soon as the app defines them, under the
+// eyes of the user, and they are never the app's own.
+/* eslint-disable vue/one-component-per-file -- one family of stand-ins, each a line or two */
+import { defineComponent, h, type PropType } from 'vue';
+
+function standIn(name: string, className: string) {
+  return defineComponent({
+    name,
+    setup(_props, { slots }) {
+      return () => h('div', { class: className }, slots.default?.());
+    },
+  });
+}
+
+export const IonPage = standIn('IonPage', 'ion-page');
+export const IonHeader = standIn('IonHeader', 'prerendered-header');
+export const IonButtons = standIn('IonButtons', 'prerendered-buttons');
+export const IonTitle = standIn('IonTitle', 'prerendered-title');
+export const IonContent = standIn('IonContent', 'prerendered-content');
+export const IonList = standIn('IonList', 'prerendered-list');
+export const IonItem = standIn('IonItem', 'prerendered-item');
+export const IonLabel = standIn('IonLabel', 'prerendered-label');
+
+export const IonToolbar = defineComponent({
+  name: 'IonToolbar',
+  props: { color: { type: String as PropType<string | undefined>, default: undefined } },
+  setup(props, { slots }) {
+    return () =>
+      h('div', { class: ['prerendered-toolbar', props.color && `prerendered-toolbar-${props.color}`] }, [
+        h('div', { class: 'prerendered-toolbar-row' }, slots.default?.()),
+      ]);
+  },
+});
+
+export const IonButton = defineComponent({
+  name: 'IonButton',
+  setup(_props, { slots }) {
+    return () => h('button', { type: 'button', class: 'prerendered-button' }, slots.default?.());
+  },
+});
+
+/** Ionic's element modules: nothing to define while the page is drawn ahead. */
+export function defineCustomElement(): void {}
