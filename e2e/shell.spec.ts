@@ -17,7 +17,7 @@ test.describe('side menu', () => {
     await openMenu(page);
     const entries = menu(page).getByRole('button');
     await expect(entries).toHaveText(MENU_ENTRIES.map((e) => e.text));
-    await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
+    await expect(page.locator('ion-menu .top-bar-title')).toHaveText('Menu');
     for (const alt of ['Sua Comunicação', 'Consulta Comunicação', 'Apresentação']) {
       // Hidden from screen readers, which read the entry's text; the alternative text is for a failed load.
       const image = menu(page).locator(`img[alt="${alt}"]`);
@@ -126,9 +126,9 @@ test.describe('home page', () => {
     const box = (await picture.boundingBox())!;
     expect(Math.round(box.x)).toBe(0);
     expect(Math.round(box.width)).toBe(viewport.width);
-    const toolbar = (await currentPage(page).locator('ion-toolbar').boundingBox())!;
+    const toolbar = (await currentPage(page).locator('.top-bar').boundingBox())!;
     expect(Math.round(box.y)).toBe(Math.round(toolbar.y + toolbar.height));
-    await expect(currentPage(page).locator('ion-toolbar')).toHaveClass(/ion-color-ostrel_main/);
+    await expect(currentPage(page).locator('.top-bar')).toHaveClass(/ion-color-ostrel_main/);
   });
 });
 
@@ -137,9 +137,9 @@ test.describe('every page', () => {
     test(`${name}: empty title, menu button toggles the menu${name === 'MainPage' ? '' : ', flat header inside the margin'}`, async ({ page }) => {
       await page.goto(PAGES[name].path);
       const shown = currentPage(page);
-      await expect(shown.locator('ion-title')).toHaveText('');
+      await expect(shown.locator('.top-bar-title')).toHaveText('');
       if (name !== 'MainPage') {
-        await expect(shown.locator('ion-toolbar')).not.toHaveClass(/ion-color-ostrel_main/);
+        await expect(shown.locator('.top-bar')).not.toHaveClass(/ion-color-ostrel_main/);
         const viewport = page.viewportSize()!;
         const flat = (await shown.locator('img.header-flat').boundingBox())!;
         expect(flat.x).toBeGreaterThan(0);

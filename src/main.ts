@@ -11,6 +11,7 @@ import './app/theme.css';
 
 import AppShell from './app/AppShell.vue';
 import { router } from './app/router';
+import { nextFrame } from './app/afterFirstPaint';
 import { FollowUpHandOff } from './app/followUpHandOff';
 import { DRAFT_STORE } from './forms/draftStore';
 import { FOLLOW_UP_HANDOFF } from './app/followUpHandOff';
@@ -25,10 +26,18 @@ const app = createApp(AppShell)
   // One look on every phone, the one in which each page's HTML draws the page before the app takes it over; and
   // no Ionic input is left to shim (forms/TextField.vue), so the shims' code need not come to the phone.
   .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true, inputShims: false })
-  .use(router)
   .provide(OMBUDSMAN_SERVICE, new HttpOmbudsmanService(apiBase, { requestMs: requestTimeoutMs, replyMs: replyTimeoutMs }))
   .provide(RECEIPT_STORE, new IdbReceiptStore())
   .provide(FOLLOW_UP_HANDOFF, new FollowUpHandOff())
   .provide(DRAFT_STORE, new IdbDraftStore());
 
-router.isReady().then(() => app.mount('#app'));
+// In steps, a frame apart: on a slow phone one long piece of work would hold up the page, which is already on the
+// screen and takes taps (src/boot.ts).
+async function start(): Promise<void> {
+  await nextFrame();
+  app.use(router);
+  await router.isReady();
+  await nextFrame();
+  app.mount('#app');
+}
+void start();

@@ -3,7 +3,7 @@
 // are kept out of that HTML: the browser would upgrade such elements as soon as the app defines them, under the
 // eyes of the user, and they are never the app's own.
 /* eslint-disable vue/one-component-per-file -- one family of stand-ins, each a line or two */
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h } from 'vue';
 
 function standIn(name: string, className: string) {
   return defineComponent({
@@ -15,24 +15,10 @@ function standIn(name: string, className: string) {
 }
 
 export const IonPage = standIn('IonPage', 'ion-page');
-export const IonHeader = standIn('IonHeader', 'prerendered-header');
-export const IonButtons = standIn('IonButtons', 'prerendered-buttons');
-export const IonTitle = standIn('IonTitle', 'prerendered-title');
 export const IonContent = standIn('IonContent', 'prerendered-content');
 export const IonList = standIn('IonList', 'prerendered-list');
 export const IonItem = standIn('IonItem', 'prerendered-item');
 export const IonLabel = standIn('IonLabel', 'prerendered-label');
-
-export const IonToolbar = defineComponent({
-  name: 'IonToolbar',
-  props: { color: { type: String as PropType<string | undefined>, default: undefined } },
-  setup(props, { slots }) {
-    return () =>
-      h('div', { class: ['prerendered-toolbar', props.color && `prerendered-toolbar-${props.color}`] }, [
-        h('div', { class: 'prerendered-toolbar-row' }, slots.default?.()),
-      ]);
-  },
-});
 
 export const IonButton = defineComponent({
   name: 'IonButton',

@@ -10,6 +10,19 @@ interface IonicElement extends HTMLElement {
 }
 
 let waiting = true;
+let tookOver: () => void = () => undefined;
+const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+
+/** Whether the page about to be drawn is the first, which takes the place of the page that its HTML drew. */
+export function willTakeOver(): boolean {
+  return waiting && document.getElementById(PRERENDERED_ELEMENT_ID) !== null;
+}
+
+/** Settles once the app has taken over the page that its HTML drew, or at once where there was none. */
+export function pageTakenOver(): Promise<void> {
+  if (!document.getElementById(PRERENDERED_ELEMENT_ID)) return Promise.resolve();
+  return takenOver;
+}
 
 /** Settles once a frame has been drawn. */
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -53,6 +66,7 @@ export function takeOver(page: HTMLElement, scroller: () => Promise<HTMLElement 
       if (samePage && area && scrolled > 0) area.scrollTop = scrolled;
       prerendered.remove();
       document.getElementById('app')?.removeAttribute('inert');
+      tookOver();
       if (!samePage) return;
       const controls = [...page.querySelectorAll<HTMLElement>(CONTROLS)];
       if (focused >= 0) controls[focused]?.focus();
