@@ -186,6 +186,7 @@ test.describe('sphere, body and managing unit', () => {
     await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Municipal');
     const municipios = await openChooser(page, pap, 'Municipio:', 'municipio-pap-chooser');
     await expect(municipios.getByRole('radio').first()).toHaveText('Selecione');
+    await municipios.getByRole('searchbox').fill('santa luzia');
     await expect(municipios.getByRole('radio', { name: 'Santa Luzia', exact: true })).toHaveCount(2);
     await municipios.getByRole('button', { name: 'Fechar' }).click();
 
@@ -214,6 +215,8 @@ test.describe('sphere, body and managing unit', () => {
     await pap.getByRole('button', { name: 'Tentar de novo: Estado' }).click();
     await expect(pap.getByText('Não foi possível carregar a lista.')).toHaveCount(0);
     const estados = await openChooser(page, pap, 'Estado:', 'estado-pap-chooser');
+    await expect(estados.getByRole('radio').first()).toHaveAttribute('aria-setsize', '29');
+    await estados.getByRole('searchbox').fill('educação');
     await expect(estados.getByRole('radio', { name: 'Secretaria de Estado da Educação', exact: true })).toBeVisible();
   });
 });

@@ -71,16 +71,30 @@ test.describe('choice groups', () => {
 });
 
 test.describe('municipality chooser', () => {
-  test('lists "Selecione" and the 448 places in order, with an accent-blind search', async ({ page }) => {
+  test('lists "Selecione" and the 448 places in order, each saying where it stands, with an accent-blind search', async ({ page }) => {
     await openForm(page);
     const chooser = await openMunicipioChooser(page);
     const options = chooser.getByRole('radio');
-    await expect(options).toHaveCount(449);
     await expect(options.first()).toHaveText('Selecione');
     await expect(options.nth(1)).toHaveText('ABDON BATISTA');
-    await expect(options.last()).toHaveText('ZORTEA');
-    await expect(chooser.getByRole('radio', { name: 'OURO VERDE', exact: true })).toHaveCount(2);
+    for (const [at, option] of [[0, options.first()], [1, options.nth(1)]] as const) {
+      await expect(option).toHaveAttribute('aria-posinset', String(at + 1));
+      await expect(option).toHaveAttribute('aria-setsize', '449');
+    }
+    // Only the options in view are drawn; the keys reach the last one.
+    expect(await options.count()).toBeLessThan(40);
+    await chooser.getByRole('searchbox').press('ArrowDown');
+    await expect(options.first()).toBeFocused();
+    await page.keyboard.press('End');
+    const last = chooser.getByRole('radio', { name: 'ZORTEA', exact: true });
+    await expect(last).toBeFocused();
+    await expect(last).toHaveAttribute('aria-posinset', '449');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator(':focus')).toHaveAttribute('aria-posinset', '448');
 
+    await chooser.getByRole('searchbox').fill('ouro verde');
+    await expect(options).toHaveText(['OURO VERDE', 'OURO VERDE']);
+    await expect(options.first()).toHaveAttribute('aria-setsize', '2');
     await chooser.getByRole('searchbox').fill('são josé');
     await expect(options).toHaveText(['SAO JOSE', 'SAO JOSE DO CEDRO', 'SAO JOSE DO CERRITO', 'SAO JOSE DO LARANJAL']);
     await chooser.getByRole('searchbox').fill('sao jose');
@@ -95,7 +109,7 @@ test.describe('municipality chooser', () => {
       (document.querySelector('dialog.municipio-chooser') as HTMLDialogElement).close();
       document.querySelector('dialog.municipio-chooser')!.closest('.chooser-field')!.querySelector<HTMLButtonElement>('button.chooser-trigger')!.click();
     });
-    await expect(page.locator('dialog.municipio-chooser[open]').getByRole('radio')).toHaveCount(449);
+    await expect(page.locator('dialog.municipio-chooser[open]').getByRole('radio').first()).toHaveAttribute('aria-setsize', '449');
   });
 
   for (const { index, code } of [
@@ -105,6 +119,7 @@ test.describe('municipality chooser', () => {
     test(`the ${index === 0 ? 'first' : 'second'} "OURO VERDE" sends ${code}; "Sexo" has no way back to none`, async ({ page }) => {
       const form = await openForm(page);
       let chooser = await openMunicipioChooser(page);
+      await chooser.getByRole('searchbox').fill('ouro verde');
       await chooser.getByRole('radio', { name: 'OURO VERDE', exact: true }).nth(index).click();
       await expect(form.getByRole('button', { name: /Município:/ })).toContainText('OURO VERDE');
       chooser = await openMunicipioChooser(page);
@@ -142,7 +157,7 @@ test.describe('sending', () => {
   test('with no file: the receipt replaces the form, the version label stays', async ({ page }) => {
     const form = await openForm(page);
     // As the sending notice says it: "clicar em Enviar", not Ionic's upper case.
-    const enviar = form.locator('ion-button#bt_send_form');
+    const enviar = form.locator('button#bt_send_form');
     await expect(enviar).toHaveCSS('text-transform', 'none');
     await expect(enviar).toHaveText('Enviar', { useInnerText: true });
     await expect(form.getByText('v.2.4.5', { exact: true })).toBeVisible();

@@ -32,8 +32,10 @@ export async function openChooser(page: Page, scope: Locator, label: string, css
   return dialog;
 }
 
+/** Picks an option of a long chooser as a citizen would: by its search, for only the options in view are drawn. */
 export async function pick(page: Page, scope: Locator, label: string, cssClass: string, option: string, nth = 0): Promise<void> {
   const dialog = await openChooser(page, scope, label, cssClass);
+  await dialog.getByRole('searchbox').fill(option);
   await dialog.getByRole('radio', { name: option, exact: true }).nth(nth).click();
   await expect(dialog).toBeHidden();
   await expect(chooserButton(scope, label)).toContainText(option);

@@ -36,7 +36,7 @@ export class ConsultaPageObject {
     this.numero = textField(this.form, ROTULOS.numero);
     this.ano = textField(this.form, ROTULOS.ano);
     this.codigo = textField(this.form, ROTULOS.codigo);
-    this.pesquisar = this.form.locator('ion-button', { hasText: 'Pesquisar' });
+    this.pesquisar = this.form.getByRole('button', { name: 'Pesquisar', exact: true });
     this.linhas = this.form.locator('ion-item');
     this.mensagem = this.form.locator('[aria-live="polite"]');
     this.painel = atual.locator('#resultado_consulta');

@@ -4,13 +4,10 @@
 // page's first load. The pages take their controls from here instead, so those controls load with the pages that
 // use them (./ionicElement.ts draws them).
 //
-// The forms' radios, text fields and choosers are native controls of our own (forms/ChoiceGroup.vue,
-// forms/TextField.vue, forms/SearchableSelect.vue): Ionic's would bring their code, and its select every overlay
-// it can open, to each form's first load.
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+// The forms' radios, text fields, buttons and choosers are native controls of our own (forms/ChoiceGroup.vue,
+// forms/TextField.vue, forms/ActionButton.vue, forms/SearchableSelect.vue): Ionic's would bring their code, and
+// its select every overlay it can open, to each form's first load.
 import { ionicElement, onDemand } from './ionicElement';
-
-export const IonButton = ionicElement('ion-button', defineButton);
 
 // The follow-up page's results: the list, defined by the page (it is on its first screen, empty until a search);
 // its rows and their labels only after a search.

@@ -20,12 +20,5 @@ export const IonList = standIn('IonList', 'prerendered-list');
 export const IonItem = standIn('IonItem', 'prerendered-item');
 export const IonLabel = standIn('IonLabel', 'prerendered-label');
 
-export const IonButton = defineComponent({
-  name: 'IonButton',
-  setup(_props, { slots }) {
-    return () => h('button', { type: 'button', class: 'prerendered-button' }, slots.default?.());
-  },
-});
-
 /** Ionic's element modules: nothing to define while the page is drawn ahead. */
 export function defineCustomElement(): void {}
