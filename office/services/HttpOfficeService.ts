@@ -91,6 +91,10 @@ export class HttpOfficeService implements OfficeService {
     return `${this.baseUrl}${this.casePath(caso)}/anexos/${posicao}`;
   }
 
+  eventAttachmentUrl(caso: CasoRef, evento: number, posicao: number): string {
+    return `${this.baseUrl}${this.casePath(caso)}/eventos/${encodeURIComponent(evento)}/anexos/${posicao}`;
+  }
+
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {
     return this.call(`/registro${query({ ...filtro })}`, { method: 'GET' });
   }

@@ -15,7 +15,7 @@ import type {
   ServidorLinha,
   Unidade,
 } from '@contract/escritorio';
-import { CAIXA_PAGINA } from '@contract/wire';
+import { CAIXA_PAGINA, PRAZO_COMPLEMENTACAO_DIAS, PRAZO_DIAS } from '@contract/wire';
 import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
 
 export const SENHA = 'senha certa de teste';
@@ -66,6 +66,12 @@ export function linhaDoCaso(c: CasoResposta): LinhaCaixa {
 
 type Method = keyof OfficeService;
 
+function maisDias(dia: string, dias: number): string {
+  const data = new Date(`${dia}T00:00:00Z`);
+  data.setUTCDate(data.getUTCDate() + dias);
+  return data.toISOString().slice(0, 10);
+}
+
 export class InMemoryOfficeService implements OfficeService {
   readonly contas: ServidorDaSessao[] = [ANA, BETO];
   /** The signed-in account; null without a session. */
@@ -88,6 +94,8 @@ export class InMemoryOfficeService implements OfficeService {
   readonly falhas: Partial<Record<Method, Error[]>> = {};
   /** While set, every call waits for it before answering. */
   espera: Promise<void> | undefined;
+  /** The office's day, for the deadlines the actions move. */
+  hoje = '2026-05-05';
 
   guarda(...casos: CasoResposta[]): void {
     for (const c of casos) this.casos.set(`${c.ano}/${c.numero}`, c);
@@ -127,6 +135,7 @@ export class InMemoryOfficeService implements OfficeService {
       .filter((c) => (!filtro.situacao || c.situacao === filtro.situacao) && (!filtro.tipo || c.tipo === filtro.tipo))
       .filter((c) => (!filtro.identificacao || c.identificacao === filtro.identificacao) && (!filtro.ano || String(c.ano) === filtro.ano))
       .filter((c) => !filtro.busca || c.comunicacao.includes(filtro.busca) || `${c.numero}/${c.ano}` === filtro.busca)
+      .filter((c) => !filtro.atrasadas || (c.diasRestantes !== null && c.diasRestantes < 0 && c.aguardandoDesde === null))
       .sort((a, b) => b.ano - a.ano || b.numero - a.numero);
     return {
       linhas: todas.slice((pagina - 1) * CAIXA_PAGINA, pagina * CAIXA_PAGINA).map(linhaDoCaso),
@@ -153,34 +162,65 @@ export class InMemoryOfficeService implements OfficeService {
     await this.antes('act', ref, pedido);
     const autor = this.signedIn().nome;
     const c = this.find(ref);
-    if (c.situacao === 'arquivada' && pedido.acao !== 'reaberta') {
-      throw new ServiceError('refused', 'A comunicação está arquivada: reabra-a antes.', 409);
+    const recusa = (motivo: string) => new ServiceError('refused', motivo, 409);
+    if (pedido.acao === 'reaberta' && c.situacao !== 'arquivada' && c.situacao !== 'respondida') {
+      throw recusa('Só uma comunicação respondida ou arquivada pode ser reaberta.');
     }
-    const exigido = { resposta: pedido.texto, arquivada: pedido.motivo }[pedido.acao as 'resposta' | 'arquivada'];
-    if (['resposta', 'arquivada'].includes(pedido.acao) && !exigido?.trim()) {
-      throw new ServiceError('refused', 'Preencha o campo.', 400, pedido.acao === 'resposta' ? 'texto' : 'motivo');
+    if (c.situacao === 'arquivada' && pedido.acao !== 'reaberta') throw recusa('A comunicação está arquivada: reabra-a antes.');
+    const exigidos: Partial<Record<AcaoPedido['acao'], [keyof AcaoPedido, string]>> = {
+      resposta: ['texto', 'Escreva a resposta ao cidadão.'],
+      arquivada: ['motivo', 'Diga por que a comunicação é arquivada.'],
+      prorrogada: ['justificativa', 'Escreva a justificativa da prorrogação, que o cidadão verá.'],
+      complementacao_pedida: ['pergunta', 'Escreva o que o cidadão deve complementar.'],
+    };
+    const exigido = exigidos[pedido.acao];
+    const texto = exigido ? String(pedido[exigido[0]] ?? '').trim() : pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : '';
+    if (exigido && !texto) throw new ServiceError('refused', exigido[1], 400, exigido[0]);
+    if (pedido.acao === 'prorrogada' && c.prorrogada) throw recusa('O prazo desta comunicação já foi prorrogado uma vez.');
+    if ((pedido.acao === 'prorrogada' || pedido.acao === 'complementacao_pedida') && c.situacao === 'respondida') {
+      throw recusa('A comunicação já foi respondida.');
     }
-    const texto = pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : (exigido ?? '');
+    if (pedido.acao === 'complementacao_pedida' && c.situacao === 'aguardando') {
+      throw recusa('Já há um pedido de complementação aguardando o cidadão.');
+    }
+    let data = pedido.data ?? '';
+    if (pedido.acao === 'prorrogada') {
+      c.prazo = maisDias(c.prazo, PRAZO_DIAS);
+      c.prorrogada = true;
+      if (c.diasRestantes !== null) c.diasRestantes += PRAZO_DIAS;
+      data = c.prazo;
+    }
+    if (pedido.acao === 'complementacao_pedida') {
+      c.aguardandoDesde = this.hoje;
+      c.arquivamentoEm = maisDias(this.hoje, PRAZO_COMPLEMENTACAO_DIAS);
+      data = c.arquivamentoEm;
+    }
+    if (pedido.acao === 'resposta' || pedido.acao === 'arquivada') {
+      c.aguardandoDesde = null;
+      c.arquivamentoEm = null;
+    }
     c.eventos.push({
       id: c.eventos.length + 1,
       tipo: pedido.acao,
-      em: '2026-05-05T12:00:00.000Z',
+      em: `${this.hoje}T12:00:00.000Z`,
       autor,
       unidade: pedido.unidade ?? '',
       texto,
-      data: pedido.data ?? '',
+      data,
       anexos: [],
     });
+    const aberta = c.situacao === 'recebida' ? 'em_analise' : c.situacao;
     const situacoes = {
-      encaminhada: 'encaminhada',
-      providencia: c.situacao,
+      encaminhada: c.situacao === 'aguardando' ? 'aguardando' : 'encaminhada',
+      providencia: aberta,
       resposta: 'respondida',
       arquivada: 'arquivada',
       reaberta: 'em_analise',
-      prorrogada: c.situacao,
+      prorrogada: aberta,
       complementacao_pedida: 'aguardando',
     } as const;
     c.situacao = situacoes[pedido.acao];
+    if (c.situacao === 'respondida' || c.situacao === 'arquivada') c.diasRestantes = null;
     if (pedido.acao === 'encaminhada') c.acompanhamento.encaminhadoPara = pedido.unidade ?? '';
     if (pedido.acao === 'providencia') c.acompanhamento.dataProvidencia = pedido.data ?? '';
     if (pedido.acao === 'resposta') c.acompanhamento.resposta = texto;
@@ -195,6 +235,10 @@ export class InMemoryOfficeService implements OfficeService {
 
   attachmentUrl(ref: CasoRef, posicao: number): string {
     return `/anexos/${ref.ano}/${ref.numero}/${posicao}`;
+  }
+
+  eventAttachmentUrl(ref: CasoRef, evento: number, posicao: number): string {
+    return `/anexos/${ref.ano}/${ref.numero}/eventos/${evento}/${posicao}`;
   }
 
   async accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {

@@ -34,6 +34,8 @@ export interface OfficeService {
   units(): Promise<Unidade[]>;
   /** Where the browser downloads a file of the case from (the session's cookie goes along). */
   attachmentUrl(caso: CasoRef, posicao: number): string;
+  /** Where the browser downloads a file of the citizen's reply, event `evento` of the case. */
+  eventAttachmentUrl(caso: CasoRef, evento: number, posicao: number): string;
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta>;
   staff(): Promise<ServidorLinha[]>;
 }
