@@ -225,3 +225,50 @@ export interface ServidorLinha {
   papel: string;
   ativo: boolean;
 }
+
+const DIA = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** A period of days received, both ends included (aaaa-mm-dd). */
+export const PeriodoQuery = Type.Object({ de: DIA, ate: DIA }, { additionalProperties: false });
+export type PeriodoQuery = Static<typeof PeriodoQuery>;
+
+/** The cases of a period as a spreadsheet; the senders' data only when an ouvidor asks for it. */
+export const ExportacaoQuery = Type.Object(
+  { de: DIA, ate: DIA, pessoais: Type.Optional(Type.Literal('1')) },
+  { additionalProperties: false },
+);
+export type ExportacaoQuery = Static<typeof ExportacaoQuery>;
+
+export interface Contagem {
+  nome: string;
+  total: number;
+}
+
+/** The office's figures for the communications received in a period. */
+export interface NumerosResposta {
+  de: string;
+  ate: string;
+  total: number;
+  porTipo: Contagem[];
+  porIdentificacao: Contagem[];
+  /** The communication form's municipality and the municipality a complaint names, by name. */
+  porMunicipio: Contagem[];
+  /** The body a complaint names, in its sphere. */
+  porOrgao: Contagem[];
+  porSituacao: Contagem[];
+  /** The unit each case was last forwarded to. */
+  porUnidade: Contagem[];
+  prazo: {
+    respondidas: number;
+    /** Answered (first answer) on or before the due day. */
+    noPrazo: number;
+    /** Calendar days from the day received to the first answer; null without answers. */
+    medianaDias: number | null;
+  };
+  satisfacao: {
+    respostas: number;
+    porNivel: { nivel: number; nome: string; total: number }[];
+    /** From 1 to 5; null without answers. */
+    media: number | null;
+  };
+}

@@ -230,7 +230,11 @@ export type AcaoRegistro =
   | 'abertura'
   | 'identificacao'
   | 'download'
-  | 'evento';
+  | 'evento'
+  /** The cases of a period taken as a spreadsheet. */
+  | 'exportacao'
+  /** A change to one of the lists the forms offer, or to the office's units. */
+  | 'lista';
 
 /** Every access to the office's records, never changed: who, when, what, from which address. */
 export interface RegistroAcessosTable {

@@ -17,6 +17,9 @@ const ROUTES: { method: InjectOptions['method']; path: string; payload?: unknown
   { method: 'GET', path: '/unidades' },
   { method: 'GET', path: '/registro', ouvidorOnly: true },
   { method: 'GET', path: '/servidores', ouvidorOnly: true },
+  { method: 'GET', path: '/numeros?de=2026-01-01&ate=2026-03-31' },
+  { method: 'GET', path: '/exportacao?de=2026-01-01&ate=2026-03-31' },
+  { method: 'GET', path: '/exportacao?de=2026-01-01&ate=2026-03-31&pessoais=1', ouvidorOnly: true },
 ];
 
 describe('office routes without a session or with the wrong role', () => {
