@@ -29,6 +29,16 @@ export const PAGINAS = {
     titulo: 'Comunicação',
     component: () => import('../pages/comunicacao/ComunicacaoPage.vue'),
   },
+  NumerosPage: {
+    path: '/numeros',
+    titulo: 'Números da Ouvidoria',
+    component: () => import('../pages/numeros/NumerosPage.vue'),
+  },
+  RelatorioPage: {
+    path: '/relatorio',
+    titulo: 'Relatório de Atividades',
+    component: () => import('../pages/relatorio/RelatorioPage.vue'),
+  },
   RegistroAcessosPage: {
     path: '/registro',
     titulo: 'Registro de acessos',

@@ -5,7 +5,10 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
   IdentificacaoResposta,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
@@ -97,6 +100,14 @@ export class HttpOfficeService implements OfficeService {
 
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {
     return this.call(`/registro${query({ ...filtro })}`, { method: 'GET' });
+  }
+
+  figures(periodo: PeriodoQuery): Promise<NumerosResposta> {
+    return this.call(`/numeros${query({ ...periodo })}`, { method: 'GET' });
+  }
+
+  exportUrl(pedido: ExportacaoQuery): string {
+    return `${this.baseUrl}/exportacao${query({ ...pedido })}`;
   }
 
   staff(): Promise<ServidorLinha[]> {

@@ -7,8 +7,11 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
   LinhaCaixa,
   LinhaRegistro,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
@@ -64,6 +67,34 @@ export function linhaDoCaso(c: CasoResposta): LinhaCaixa {
   };
 }
 
+/** Figures of a quarter, as the service answers them. */
+export function numerosDeExemplo(): NumerosResposta {
+  const contagem = (nome: string, total: number) => ({ nome, total });
+  return {
+    de: '2026-01-01',
+    ate: '2026-03-31',
+    total: 12,
+    porTipo: [contagem('Reclamações', 7), contagem('Elogios', 1), contagem('Sugestões', 2), contagem('Solicitação de Informações', 0), contagem('Denúncia', 2)],
+    porIdentificacao: [contagem('Identificada', 8), contagem('Sigilosa', 1), contagem('Anônima', 3)],
+    porMunicipio: [contagem('IBIRAMA', 4), contagem('Água Branca do Sul', 1)],
+    porOrgao: [contagem('Municipal: Água Branca do Sul', 1), contagem('Estadual: Agência de Fomento do Estado', 1)],
+    porSituacao: [contagem('Recebida', 2), contagem('Em análise', 1), contagem('Encaminhada', 3), contagem('Aguardando complementação', 1), contagem('Respondida', 5), contagem('Arquivada', 0)],
+    porUnidade: [contagem('Diretoria de Controle Externo', 3), contagem('Não encaminhada', 9)],
+    prazo: { respondidas: 6, noPrazo: 4, medianaDias: 17.5 },
+    satisfacao: {
+      respostas: 3,
+      porNivel: [
+        { nivel: 1, nome: 'Muito insatisfeito', total: 0 },
+        { nivel: 2, nome: 'Insatisfeito', total: 1 },
+        { nivel: 3, nome: 'Nem satisfeito nem insatisfeito', total: 0 },
+        { nivel: 4, nome: 'Satisfeito', total: 1 },
+        { nivel: 5, nome: 'Muito satisfeito', total: 1 },
+      ],
+      media: 3.67,
+    },
+  };
+}
+
 type Method = keyof OfficeService;
 
 function maisDias(dia: string, dias: number): string {
@@ -94,6 +125,7 @@ export class InMemoryOfficeService implements OfficeService {
   readonly falhas: Partial<Record<Method, Error[]>> = {};
   /** While set, every call waits for it before answering. */
   espera: Promise<void> | undefined;
+  numeros: NumerosResposta = numerosDeExemplo();
   /** The office's day, for the deadlines the actions move. */
   hoje = '2026-05-05';
 
@@ -252,6 +284,17 @@ export class InMemoryOfficeService implements OfficeService {
       .sort((a, b) => b.id - a.id);
     const pagina = linhas.slice(0, this.registroPorPagina);
     return { linhas: pagina, proxima: linhas.length > pagina.length ? (pagina.at(-1)?.id ?? null) : null };
+  }
+
+  async figures(periodo: PeriodoQuery): Promise<NumerosResposta> {
+    await this.antes('figures', periodo);
+    this.signedIn();
+    if (periodo.de > periodo.ate) throw new ServiceError('refused', 'O primeiro dia do período vem depois do último.', 400, 'ate');
+    return { ...structuredClone(this.numeros), de: periodo.de, ate: periodo.ate };
+  }
+
+  exportUrl(pedido: ExportacaoQuery): string {
+    return `/exportacao?${new URLSearchParams({ ...pedido }).toString()}`;
   }
 
   async staff(): Promise<ServidorLinha[]> {

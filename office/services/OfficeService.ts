@@ -5,6 +5,9 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
@@ -37,6 +40,10 @@ export interface OfficeService {
   /** Where the browser downloads a file of the citizen's reply, event `evento` of the case. */
   eventAttachmentUrl(caso: CasoRef, evento: number, posicao: number): string;
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta>;
+  /** The office's figures for the communications received in a period. */
+  figures(periodo: PeriodoQuery): Promise<NumerosResposta>;
+  /** Where the browser downloads the period's cases as CSV; the service records the export. */
+  exportUrl(pedido: ExportacaoQuery): string;
   staff(): Promise<ServidorLinha[]>;
 }
 
