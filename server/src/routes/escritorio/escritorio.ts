@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { registerCasosRoutes } from './casosRoutes';
 import type { OfficeAuthOptions } from './officeAuth';
+import { registerListasEscritorioRoutes } from './listasEscritorioRoutes';
 import { registerNumerosRoutes } from './numerosRoutes';
 import { registerRegistroRoutes } from './registroRoutes';
 import { registerSessaoRoutes } from './sessaoRoutes';
@@ -18,5 +19,6 @@ export async function registerEscritorio(app: FastifyInstance, options: OfficeAu
     registerCasosRoutes(office, options);
     registerRegistroRoutes(office, options);
     registerNumerosRoutes(office, options);
+    registerListasEscritorioRoutes(office, options);
   });
 }
