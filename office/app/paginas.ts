@@ -39,6 +39,12 @@ export const PAGINAS = {
     titulo: 'Relatório de Atividades',
     component: () => import('../pages/relatorio/RelatorioPage.vue'),
   },
+  ListasPage: {
+    path: '/listas',
+    titulo: 'Listas',
+    component: () => import('../pages/listas/ListasPage.vue'),
+    papeis: ['ouvidor'],
+  },
   RegistroAcessosPage: {
     path: '/registro',
     titulo: 'Registro de acessos',

@@ -7,6 +7,9 @@ import type {
   Entrada,
   ExportacaoQuery,
   IdentificacaoResposta,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
   NumerosResposta,
   PeriodoQuery,
   RegistroQuery,
@@ -17,6 +20,7 @@ import type {
   Unidade,
 } from '@contract/escritorio';
 import type { Problem } from '@contract/schemas';
+import type { ListaDoEscritorio } from '@contract/wire';
 import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
 
 const MESSAGES = {
@@ -112,6 +116,14 @@ export class HttpOfficeService implements OfficeService {
 
   staff(): Promise<ServidorLinha[]> {
     return this.call('/servidores', { method: 'GET' });
+  }
+
+  list(lista: ListaDoEscritorio, escopo: ListaQuery = {}): Promise<ListaResposta> {
+    return this.call(`/listas/${encodeURIComponent(lista)}${query({ ...escopo })}`, { method: 'GET' });
+  }
+
+  changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta> {
+    return this.call(`/listas/${encodeURIComponent(lista)}${query({ ...escopo })}`, this.json('POST', mudanca));
   }
 
   private casePath({ ano, numero }: CasoRef): string {

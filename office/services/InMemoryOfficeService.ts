@@ -8,8 +8,12 @@ import type {
   CasoResposta,
   Entrada,
   ExportacaoQuery,
+  ItemLista,
   LinhaCaixa,
   LinhaRegistro,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
   NumerosResposta,
   PeriodoQuery,
   RegistroQuery,
@@ -18,7 +22,7 @@ import type {
   ServidorLinha,
   Unidade,
 } from '@contract/escritorio';
-import { CAIXA_PAGINA, PRAZO_COMPLEMENTACAO_DIAS, PRAZO_DIAS } from '@contract/wire';
+import { CAIXA_PAGINA, PRAZO_COMPLEMENTACAO_DIAS, PRAZO_DIAS, type ListaDoEscritorio } from '@contract/wire';
 import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
 
 export const SENHA = 'senha certa de teste';
@@ -126,6 +130,8 @@ export class InMemoryOfficeService implements OfficeService {
   /** While set, every call waits for it before answering. */
   espera: Promise<void> | undefined;
   numeros: NumerosResposta = numerosDeExemplo();
+  /** The office's lists, by name ("unidadeGestoras:esfera:orgao" for a body's units). */
+  readonly listas = new Map<string, ListaResposta>();
   /** The office's day, for the deadlines the actions move. */
   hoje = '2026-05-05';
 
@@ -301,6 +307,55 @@ export class InMemoryOfficeService implements OfficeService {
     await this.antes('staff');
     if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
     return this.servidores;
+  }
+
+  async list(lista: ListaDoEscritorio, escopo: ListaQuery = {}): Promise<ListaResposta> {
+    await this.antes('list', lista, escopo);
+    return structuredClone(this.listaGuardada(lista, escopo));
+  }
+
+  async changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta> {
+    await this.antes('changeList', lista, escopo, mudanca);
+    const guardada = this.listaGuardada(lista, escopo);
+    const nome = mudanca.nome?.trim() ?? '';
+    const item = [...guardada.itens, ...guardada.removidos].find((candidato) => candidato.id === mudanca.id);
+    if (mudanca.acao !== 'incluir' && !item) throw new ServiceError('refused', 'Este item não está na lista.', 404, 'id');
+    if ((mudanca.acao === 'incluir' || mudanca.acao === 'renomear') && !nome) {
+      throw new ServiceError('refused', 'Escreva o nome do item.', 400, 'nome');
+    }
+    const emOrdem = (novo: ItemLista) => {
+      const lugar = guardada.itens.findIndex((outro) => outro.nome.localeCompare(novo.nome, 'pt-BR') > 0);
+      guardada.itens.splice(lugar === -1 ? guardada.itens.length : lugar, 0, novo);
+    };
+    if (mudanca.acao === 'incluir') {
+      const todos = [...guardada.itens, ...guardada.removidos];
+      const maior = Math.max(0, ...todos.map((outro) => outro.codigo));
+      emOrdem({ id: Math.max(0, ...todos.map((outro) => outro.id)) + 1, codigo: maior + 1, nome });
+    } else if (mudanca.acao === 'renomear') {
+      item!.nome = nome;
+    } else if (mudanca.acao === 'mover') {
+      const de = guardada.itens.indexOf(item!);
+      const para = mudanca.direcao === 'acima' ? de - 1 : de + 1;
+      if (de >= 0 && para >= 0 && para < guardada.itens.length) [guardada.itens[de], guardada.itens[para]] = [guardada.itens[para]!, item!];
+    } else if (mudanca.acao === 'remover') {
+      guardada.itens = guardada.itens.filter((outro) => outro !== item);
+      guardada.removidos.push(item!);
+    } else {
+      guardada.removidos = guardada.removidos.filter((outro) => outro !== item);
+      emOrdem(item!);
+    }
+    return structuredClone(guardada);
+  }
+
+  private listaGuardada(lista: ListaDoEscritorio, escopo: ListaQuery): ListaResposta {
+    if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
+    const chave = lista === 'unidadeGestoras' ? `${lista}:${escopo.esfera ?? ''}:${escopo.orgao ?? ''}` : lista;
+    let guardada = this.listas.get(chave);
+    if (!guardada) {
+      guardada = { itens: [], removidos: [] };
+      this.listas.set(chave, guardada);
+    }
+    return guardada;
   }
 
   private async antes(metodo: Method, ...argumentos: unknown[]): Promise<void> {

@@ -6,6 +6,9 @@ import type {
   CasoResposta,
   Entrada,
   ExportacaoQuery,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
   NumerosResposta,
   PeriodoQuery,
   RegistroQuery,
@@ -14,6 +17,7 @@ import type {
   ServidorLinha,
   Unidade,
 } from '@contract/escritorio';
+import type { ListaDoEscritorio } from '@contract/wire';
 
 /** A communication as the office names it: its number within its year. */
 export interface CasoRef {
@@ -45,6 +49,10 @@ export interface OfficeService {
   /** Where the browser downloads the period's cases as CSV; the service records the export. */
   exportUrl(pedido: ExportacaoQuery): string;
   staff(): Promise<ServidorLinha[]>;
+  /** One of the lists the office keeps, with its removed items; `escopo` names the body of "unidadeGestoras". */
+  list(lista: ListaDoEscritorio, escopo?: ListaQuery): Promise<ListaResposta>;
+  /** One change to a list; answers the list as it stands after it. */
+  changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta>;
 }
 
 export type ServiceErrorKind = 'network' | 'timeout' | 'signed-out' | 'forbidden' | 'rate-limit' | 'refused' | 'server';
