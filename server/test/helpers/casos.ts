@@ -36,7 +36,11 @@ export async function insereCaso(db: Kysely<Database>, caso: CasoFixo): Promise<
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (caso.denuncia) await db.insertInto('denuncias').values({ comunicacao_id: id, ...caso.denuncia }).execute();
+  if (caso.denuncia) {
+    const vazia = { esfera: '', municipio: '', estado: '', consorcio: '', associacao: '', unidade_gestora: '', area_denuncia: '' };
+    const resto = { opiniao: '', materia: '', periodo: '', valor_financeiro: '' };
+    await db.insertInto('denuncias').values({ comunicacao_id: id, ...vazia, ...resto, ...caso.denuncia }).execute();
+  }
   let primeiraResposta: number | undefined;
   for (const evento of caso.eventos ?? []) {
     const { id: eventoId } = await db
