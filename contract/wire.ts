@@ -178,3 +178,16 @@ export const PRAZO_COMPLEMENTACAO_DIAS = 20;
 
 /** Communications on one page of the inbox. */
 export const CAIXA_PAGINA = 50;
+
+/** The lists the office keeps from its workplace: the complaint form's, and its own units to forward cases to. */
+export const LISTAS_DO_ESCRITORIO = [
+  { value: 'municipios', label: 'Municípios' },
+  { value: 'estados', label: 'Órgãos estaduais' },
+  { value: 'consorcios', label: 'Consórcios' },
+  { value: 'associacoes', label: 'Associações' },
+  { value: 'unidadeGestoras', label: 'Unidades gestoras de um órgão' },
+  { value: 'areasDenuncia', label: 'Áreas da denúncia' },
+  { value: 'materias', label: 'Matérias (grandes áreas de assunto)' },
+  { value: 'unidadesEscritorio', label: 'Unidades do escritório (encaminhamento)' },
+] as const satisfies readonly NamedCode[];
+export type ListaDoEscritorio = (typeof LISTAS_DO_ESCRITORIO)[number]['value'];

@@ -23,6 +23,7 @@ import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { avisosSettings, type AvisosSettings } from './office/avisos';
 import { registerEscritorio } from './routes/escritorio/escritorio';
+import { ListasCache, VERIFICACAO_LISTAS_MS } from './routes/listas/listasCache';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { registerSatisfacaoRoutes } from './routes/satisfacao/satisfacaoRoutes';
 import { ReadingThreads } from './submission/readingThreads';
@@ -57,6 +58,8 @@ export interface AppOptions {
   office?: { secureCookie: boolean; origin?: string | undefined };
   /** Where the e-mail notices send the citizen. */
   avisos?: AvisosSettings;
+  /** How often the lists kept in memory are checked against the database's; the default is VERIFICACAO_LISTAS_MS. */
+  listasVerificacaoMs?: number;
 }
 
 const ONE_MINUTE = 60_000;
@@ -183,7 +186,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDenunciasRoutes(sendings, submission);
     registerComplementacoesRoutes(sendings, { ...submission, rateLimit: queryLimit });
   });
-  registerListasRoutes(app, options.db);
+  const listas = new ListasCache();
+  listas.inicia(options.db, options.listasVerificacaoMs ?? VERIFICACAO_LISTAS_MS);
+  app.addHook('onClose', async () => listas.para());
+  registerListasRoutes(app, options.db, listas);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   registerSatisfacaoRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   await registerEscritorio(app, {
@@ -192,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secureCookie: options.office?.secureCookie ?? false,
     origin: options.office?.origin,
     avisos,
+    listas,
   });
 
   if (servesApp) {

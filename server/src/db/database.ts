@@ -103,6 +103,8 @@ export interface OpcoesListaTable {
   identificador: number;
   rotulo: string;
   posicao: number;
+  /** When the office removed it from the forms; the cases that named it keep its name. */
+  removida_em: string | null;
 }
 
 export interface UnidadesGestorasTable {
@@ -112,6 +114,7 @@ export interface UnidadesGestorasTable {
   codigo: number;
   nome_unidade: string;
   posicao: number;
+  removida_em: string | null;
 }
 
 /** The check value of the codes' key (see security/keyCheck.ts); a single row. */
@@ -148,6 +151,14 @@ export interface UnidadesEscritorioTable {
   id: Generated<number>;
   nome: string;
   posicao: number;
+  /** Removed units are offered no more; the cases forwarded to them keep the name. */
+  removida_em: string | null;
+}
+
+/** Moves on with every change to a list, so that each server knows when the lists it keeps in memory are old. */
+export interface VersaoListasTable {
+  id: number;
+  versao: number;
 }
 
 export type TipoEvento =
@@ -230,7 +241,11 @@ export type AcaoRegistro =
   | 'abertura'
   | 'identificacao'
   | 'download'
-  | 'evento';
+  | 'evento'
+  /** The cases of a period taken as a spreadsheet. */
+  | 'exportacao'
+  /** A change to one of the lists the forms offer, or to the office's units. */
+  | 'lista';
 
 /** Every access to the office's records, never changed: who, when, what, from which address. */
 export interface RegistroAcessosTable {
@@ -268,4 +283,5 @@ export interface Database {
   anexos_eventos: AnexosEventosTable;
   avisos: AvisosTable;
   satisfacoes: SatisfacoesTable;
+  versao_listas: VersaoListasTable;
 }

@@ -6,6 +6,7 @@ import { inicial } from './001_inicial';
 import { verificacaoChave } from './002_verificacao_chave';
 import { escritorio } from './003_escritorio';
 import { prazos } from './004_prazos';
+import { listas } from './005_listas';
 
 // Migrations live in code rather than in a folder read at run time, so the server runs the same from any directory.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -13,6 +14,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '002_verificacao_chave': verificacaoChave,
   '003_escritorio': escritorio,
   '004_prazos': prazos,
+  '005_listas': listas,
 };
 
 async function run(db: Kysely<Database>, migrations: Readonly<Record<string, Migration>>, schema?: string): Promise<void> {
