@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ComplementacaoEnvio, type AndamentoResposta } from '@contract/schemas';
-import { API_PREFIX, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
+import { ANONIMA, API_PREFIX, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
 import { officeDate } from '../../calendar';
 import type { Database } from '../../db/database';
 import { findComunicacao } from '../../db/repositories/comunicacoesRepository';
@@ -11,6 +11,7 @@ import { andamentoCidadao } from '../../office/andamentoCidadao';
 import { depoisDe } from '../../office/caso';
 import { hashIdempotencyKey } from '../../security/protocolo';
 import { readSubmissionBody } from '../../submission/readSubmission';
+import { storedContents } from '../../submission/storedFiles';
 import { caseByCode } from '../consultas/byCode';
 
 export interface ComplementacoesOptions {
@@ -50,6 +51,8 @@ export function registerComplementacoesRoutes(app: FastifyInstance, options: Com
       cod_consulta: fields.cod_consulta ?? '',
     });
     if (!opened) throw new ProblemError(404, NOT_FOUND);
+    // The same rules as a sending's files: no picture keeps its metadata, no "Anônima" document its author.
+    const conteudos = files.length === 0 ? [] : await storedContents(files, opened.found.identificacao === ANONIMA);
     const chaveHash = hashIdempotencyKey(secret, key);
     const instant = now();
     const hoje = officeDate(instant);
@@ -61,12 +64,12 @@ export function registerComplementacoesRoutes(app: FastifyInstance, options: Com
         servidorId: null,
         texto,
         chaveHash,
-        anexos: files.map((file) => ({
+        anexos: files.map((file, i) => ({
           posicao: file.posicao,
           nome_original: file.nome,
           tipo_midia: file.tipoMidia,
-          tamanho: file.conteudo.length,
-          conteudo: file.conteudo,
+          tamanho: conteudos[i]!.length,
+          conteudo: conteudos[i]!,
         })),
       },
       instant,
