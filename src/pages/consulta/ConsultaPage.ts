@@ -5,7 +5,7 @@ import type { Andamento, CommunicationDetail, ConsultaQuery, FollowUpRow } from 
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
 import { latestFirst, type KeptReceipt, type ReceiptCodes, type ReceiptStore } from '../../services/ReceiptStore';
 import { dataBrasileira } from '@contract/datas';
-import { AndamentoPanel } from './AndamentoPanel';
+import type { AndamentoPanel } from './AndamentoPanel';
 
 /** The texts of the detail panel, keyed by the id of the slot that shows each one. */
 export interface DetalheComunicacao {
@@ -34,6 +34,10 @@ export const MINHAS_ILEGIVEIS = 'Não foi possível ler as comunicações guarda
 export const REMOCAO_FALHOU = 'Não foi possível remover a comunicação deste aparelho. Tente novamente.';
 export const DEVOLUCAO_FALHOU = 'Não foi possível guardar a comunicação de novo neste aparelho. Tente novamente.';
 export const AGUARDE_ENVIO = 'Aguarde o fim do envio antes de pesquisar de novo.';
+
+// The panel's code (the reply with its files, the opinion of an answer) comes with the first result opened, not with the page.
+const carregaAndamento = () => import('./AndamentoPanel');
+type AndamentoModule = Awaited<ReturnType<typeof carregaAndamento>>;
 
 const DATA_ENVIO = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
@@ -190,8 +194,9 @@ export class ConsultaPage {
 
   async abreComunicacao(row: FollowUpRow): Promise<void> {
     let detalhe: Partial<CommunicationDetail> | undefined;
+    let andamento: AndamentoModule;
     try {
-      detalhe = await this.service.openResult(row);
+      [detalhe, andamento] = await Promise.all([this.service.openResult(row), carregaAndamento()]);
     } catch (error) {
       this.mensagem = failureMessage(error);
       return;
@@ -210,7 +215,7 @@ export class ConsultaPage {
       carta_cidadao_resultado: texto('carta_cidadao'),
     };
     this.mensagem = '';
-    this.abreAndamento(row);
+    this.abreAndamento(row, andamento);
     this.resultadoVisivel = true;
   }
 
@@ -222,7 +227,7 @@ export class ConsultaPage {
     return true;
   }
 
-  private abreAndamento(row: FollowUpRow): void {
+  private abreAndamento(row: FollowUpRow, { AndamentoPanel }: AndamentoModule): void {
     if (this.andamento?.protocolo === row.protocolo) {
       this.andamento.atualiza(row.andamento);
       return;
