@@ -34,6 +34,11 @@ export function browserIsOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+/** Why nothing is sent: the fields' own problem, or no network, where the call could only fail. */
+export function sendingRefusal(problem: string | undefined, isOnline: () => boolean): string | undefined {
+  return problem ?? (isOnline() ? undefined : OFFLINE_MESSAGE);
+}
+
 /**
  * Three attachment slots and the sending of them with the text beside them: photos redrawn as they are chosen,
  * progress, "Cancelar envio", one sending at a time, and one Idempotency-Key for every retry of the same content.
@@ -120,14 +125,10 @@ export abstract class AttachmentSending<R> {
   protected async envia(): Promise<void> {
     if (this.enviando) return;
     if (this.anexoPreparando.some(Boolean)) return this.sendWhenPrepared();
-    const problem = this.checkBeforeSending();
-    if (problem) {
-      this.mensagem = problem;
-      return;
-    }
-    // Without a network the call could only fail: nothing is sent and nothing typed is touched.
-    if (!this.isOnline()) {
-      this.mensagem = OFFLINE_MESSAGE;
+    // Nothing is sent and nothing typed is touched.
+    const refusal = sendingRefusal(this.checkBeforeSending(), this.isOnline);
+    if (refusal) {
+      this.mensagem = refusal;
       return;
     }
     this.mensagem = '';

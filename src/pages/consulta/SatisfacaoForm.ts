@@ -1,6 +1,6 @@
 import type { Andamento, ConsultaQuery } from '@contract/schemas';
 import { MAX_COMENTARIO_SATISFACAO, NIVEIS_SATISFACAO, type NivelSatisfacao } from '@contract/wire';
-import { browserIsOnline, OFFLINE_MESSAGE } from '../../forms/AttachmentSending';
+import { browserIsOnline, sendingRefusal } from '../../forms/AttachmentSending';
 import type { ChoiceOption } from '../../forms/choices';
 import { failureMessage, ServiceError, type OmbudsmanService } from '../../services/OmbudsmanService';
 
@@ -35,12 +35,9 @@ export class SatisfacaoForm {
     if (this.enviando) return;
     const comentario = this.comentario.trim();
     const problema = !this.nivel ? NIVEL_VAZIO : comentario.length > MAX_COMENTARIO_SATISFACAO ? COMENTARIO_LONGO : undefined;
-    if (problema) {
-      this.mensagem = problema;
-      return;
-    }
-    if (!this.isOnline()) {
-      this.mensagem = OFFLINE_MESSAGE;
+    const recusa = sendingRefusal(problema, this.isOnline);
+    if (recusa) {
+      this.mensagem = recusa;
       return;
     }
     this.mensagem = '';
