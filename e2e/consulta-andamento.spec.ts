@@ -11,7 +11,6 @@ import { ConsultaPageObject } from './support/consultaPage';
 import { storedReplyFiles, storedSatisfactions } from './support/database';
 import { EscritorioApi } from './support/escritorioApi';
 import { jpegOf, withExif } from './support/pictures';
-import { registraResposta } from './support/respostaOrgao';
 
 const PERGUNTA = 'Informe em que rua fica a escola e envie uma foto da obra parada.';
 const CAMERA = { make: 'FabricanteX', artist: 'Autor Fotografo', serial: 'SN-4471-0099', gps: { latitude: -27.5954, longitude: -48.548 } };
@@ -116,7 +115,7 @@ test('the due day, its extension with the justification, and a reply refused bec
 
 test('after the answer the citizen says once how satisfied they are, and is not asked again', async ({ page, request }, testInfo) => {
   const { numero, ano, protocolo } = await criaComunicacao(request);
-  await registraResposta({ numero, ano, encaminhado: 'Diretoria de Controle Externo', data: '2026-02-07', resposta: 'A obra foi retomada.' });
+  await escritorio.age(ano, numero, { acao: 'resposta', texto: 'A obra foi retomada.' });
 
   const consulta = await abreConsulta(page);
   await consulta.abre(numero, ano, protocolo);
