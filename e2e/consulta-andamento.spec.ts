@@ -4,7 +4,7 @@ import exifr from 'exifr';
 import { expect, test, type Page } from '@playwright/test';
 import { dataBrasileira } from '@contract/datas';
 import { PAGES } from '../src/app/pages';
-import { sampleFiles } from './support/app';
+import { sampleFiles, tapWhenStill } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';
 import { ConsultaPageObject } from './support/consultaPage';
@@ -56,7 +56,7 @@ test('an anonymous citizen answers the request for more with text and files, and
   await consulta.complementacao.locator('#anexo_2').setInputFiles(documento);
   await expect(consulta.complementacao.locator('#edit-anexo-1-upload-div')).toContainText('obra.jpg');
   await expect(consulta.complementacao.locator('#edit-anexo-2-upload-div')).toContainText('endereco.pdf');
-  await consulta.enviaComplementacao.dblclick();
+  await tapWhenStill(consulta.enviaComplementacao, 'dblclick');
 
   await expect(consulta.aviso).toHaveText('Sua complementação foi recebida pela Ouvidoria.');
   await expect(consulta.aviso).toBeFocused();
@@ -107,7 +107,7 @@ test('the due day, its extension with the justification, and a reply refused bec
   // Nothing of the staff who acted reaches the citizen.
   await expect(consulta.andamento).not.toContainText('Analista');
 
-  await consulta.enviaComplementacao.click();
+  await tapWhenStill(consulta.enviaComplementacao);
   await expect(consulta.complementacao.getByRole('alert')).toHaveText('Escreva a complementação pedida pela Ouvidoria.');
   expect(storedReplyFiles(ano, numero)).toEqual([]);
   await expect(consulta.complementacao).toBeVisible();
@@ -130,13 +130,13 @@ test('after the answer the citizen says once how satisfied they are, and is not 
   await expectAccessible(page, testInfo, 'follow-up asking how satisfied the citizen is');
 
   const envia = consulta.satisfacao.getByRole('button', { name: 'Enviar avaliação', exact: true });
-  await envia.click();
+  await tapWhenStill(envia);
   await expect(consulta.satisfacao.getByRole('alert')).toHaveText(
     'Escolha uma das opções para dizer o quanto você ficou satisfeito com a resposta.',
   );
   await pergunta.getByRole('radio', { name: 'Satisfeito', exact: true }).check();
   await consulta.satisfacao.locator('ion-textarea', { hasText: 'Comentário (opcional):' }).locator('textarea').fill('Resposta clara.');
-  await envia.dblclick();
+  await tapWhenStill(envia, 'dblclick');
 
   await expect(consulta.aviso).toHaveText('Obrigado! Sua avaliação da resposta foi registrada.');
   await expect(consulta.aviso).toBeFocused();
