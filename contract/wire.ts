@@ -102,6 +102,9 @@ export const NIVEIS_SATISFACAO = [
   { value: '4', label: 'Satisfeito' },
   { value: '5', label: 'Muito satisfeito' },
 ] as const satisfies readonly NamedCode[];
+export type NivelSatisfacao = (typeof NIVEIS_SATISFACAO)[number]['value'];
+/** Characters of the comment that may go with the citizen's opinion of an answer. */
+export const MAX_COMENTARIO_SATISFACAO = 5_000;
 
 /** Characters a complaint's description needs at least. */
 export const MIN_DESCRICAO = 150;
