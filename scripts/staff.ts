@@ -8,6 +8,7 @@ import {
   addServidor,
   disableServidor,
   listServidores,
+  normalEmail,
   setSenha,
 } from '../server/src/db/repositories/servidoresRepository';
 import { hashPassword, passwordProblem } from '../server/src/office/passwords';
