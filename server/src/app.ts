@@ -9,7 +9,7 @@ import { clientErrorHandler } from './http/clientErrors';
 import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
 import { registerNotFound } from './http/notFound';
-import { allowancePerClient } from './http/rateLimit';
+import { SharedAllowances } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
@@ -101,9 +101,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
+  const allowances = new SharedAllowances(options.db, (error) => app.log.error({ err: error }, 'rate limit sweep failed'));
   // Both sendings draw on one allowance per address.
-  const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
-  const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const sendLimit = allowances.hook({ regra: 'envio', max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const queryLimit = allowances.hook({ regra: 'consulta', max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
   const readers = options.readingThreads ? new ReadingThreads(options.readingThreads, options.secret) : undefined;
   if (readers) {
     // Run once every request has been answered.

@@ -84,6 +84,17 @@ export interface NumeracaoAnualTable {
   ultimo: number;
 }
 
+/** A client's use of one allowance in its current window. */
+export interface LimitesAcessoTable {
+  /** Which allowance: sendings, or follow-up queries. */
+  regra: string;
+  /** The client's address, or its IPv6 prefix. */
+  cliente: string;
+  usados: number;
+  /** Milliseconds since 1970; PostgreSQL gives a bigint back as text. */
+  termina_em: number | string;
+}
+
 export type ListaOrgaos = 'municipios' | 'estados' | 'consorcios' | 'associacoes';
 export type ListaDescricoes = 'areasDenuncia' | 'materias';
 
@@ -109,6 +120,7 @@ export interface Database {
   denuncias: DenunciasTable;
   anexos: AnexosTable;
   numeracao_anual: NumeracaoAnualTable;
+  limites_acesso: LimitesAcessoTable;
   opcoes_lista: OpcoesListaTable;
   unidades_gestoras: UnidadesGestorasTable;
 }
