@@ -242,6 +242,8 @@ interface SendingTurns {
   /** Sendings per commit in the service, over all its turns. */
   groupSize: number;
   reference: number[];
+  /** The raw SQL one sending per commit, as one client sending after another would be grouped. */
+  single: number[];
 }
 
 /** Groups per commit since `before`; the commits of several processes added up. */
@@ -259,7 +261,7 @@ async function meanGroup(apps: Target[], before: GroupStats[]): Promise<number> 
 async function sendingTurns(pool: LoadPool, apps: Target[], connections: number, raw?: RawCommitter): Promise<SendingTurns> {
   const { body, contentType } = await multipart(COMUNICACAO);
   const job = { ...sendings(apps.map((app) => app.base), body, contentType), connections, duration: 1 };
-  const result: SendingTurns = { rates: [], samples: [], cpu: 0, groupSize: 1, reference: [] };
+  const result: SendingTurns = { rates: [], samples: [], cpu: 0, groupSize: 1, reference: [], single: [] };
   const cpu = () => apps.reduce((sum, app) => sum + cpuSeconds(app.pid), 0);
   await pool.run(job);
   const start = await Promise.all(apps.map(statsOf));
@@ -275,6 +277,8 @@ async function sendingTurns(pool: LoadPool, apps: Target[], connections: number,
     if (raw) {
       const turn = await raw.second(lastGroup);
       result.reference.push(turn.sendings / turn.seconds);
+      const single = await raw.second(1);
+      result.single.push(single.sendings / single.seconds);
     }
   }
   result.groupSize = await meanGroup(apps, start);
@@ -291,7 +295,8 @@ function sendingRow(name: string, turns: SendingTurns, referenceName: string): n
     ratio.toFixed(2),
     budget(`>= ${SENDING_BUDGET}`, ratio >= SENDING_BUDGET),
     `turns ${spread(ratios)}; ${rate(median(turns.rates))}, p99 ${ms(load.p99)}, server CPU ${Math.round(turns.cpu)} ` +
-      `µs/sending, ${turns.groupSize.toFixed(1)} sendings per commit; ${referenceName} ${rate(median(turns.reference))}` +
+      `µs/sending, ${turns.groupSize.toFixed(1)} sendings per commit; ${referenceName} ${rate(median(turns.reference))}; ` +
+      `one per commit ${rate(median(turns.single))} (${(median(turns.rates) / median(turns.single)).toFixed(2)} of it)` +
       `${failures(load)}`,
   );
   return median(turns.rates);
@@ -330,47 +335,43 @@ async function postgresDatabase(adminUrl: string): Promise<{ url: string; drop()
   };
 }
 
-/** One, two and four server processes on one PostgreSQL database; the one process beside the raw SQL. */
+/**
+ * One server process on one PostgreSQL database beside the raw SQL, under the load of the other figures; then
+ * one, two and four processes under a load that four can take.
+ */
 async function postgresSendings(pool: LoadPool, dataDir: string, secret: string, adminUrl: string): Promise<void> {
   const database = await postgresDatabase(adminUrl);
   const apps: Target[] = [];
   try {
-    const byCount = new Map<number, number>();
+    apps.push(await startTarget({ kind: 'app', dataDir, secret, databaseUrl: database.url }));
+    const raw = await postgresCommitter(database.url, GROUPS_AT_ONCE);
+    try {
+      const turns = await sendingTurns(pool, apps, CONNECTIONS, raw);
+      sendingRow(
+        'text-only sendings, PostgreSQL, 1 process',
+        turns,
+        `raw SQL of the same sendings in the same groups (${GROUPS_AT_ONCE} connections)`,
+      );
+    } finally {
+      await raw.close();
+    }
+    let single = 0;
     for (const count of [1, 2, 4]) {
       while (apps.length < count) {
         apps.push(await startTarget({ kind: 'app', dataDir, secret, databaseUrl: database.url }));
       }
-      if (count === 1) {
-        const raw = await postgresCommitter(database.url, GROUPS_AT_ONCE);
-        try {
-          const turns = await sendingTurns(pool, apps, POSTGRES_CONNECTIONS, raw);
-          byCount.set(
-            1,
-            sendingRow(
-              'text-only sendings, PostgreSQL, 1 process',
-              turns,
-              `raw SQL of the same sendings in the same groups (${GROUPS_AT_ONCE} connections)`,
-            ),
-          );
-        } finally {
-          await raw.close();
-        }
-      } else {
-        const turns = await sendingTurns(pool, apps, POSTGRES_CONNECTIONS);
-        const load = summary(combine(turns.samples));
-        const perSecond = median(turns.rates);
-        byCount.set(count, perSecond);
-        const times = perSecond / byCount.get(1)!;
-        const limited = count === 4 ? budget(`>= ${SCALE_OUT_BUDGET}x`, times >= SCALE_OUT_BUDGET) : '-';
-        row(
-          `text-only sendings, PostgreSQL, ${count} processes`,
-          `${times.toFixed(2)}x`,
-          limited,
-          `${rate(perSecond)} (turns ${rate(Math.min(...turns.rates))}-${rate(Math.max(...turns.rates))}), p99 ${ms(load.p99)}, ` +
-            `server CPU ${Math.round(turns.cpu)} µs/sending, ${turns.groupSize.toFixed(1)} sendings per commit; ` +
-            `1 process ${rate(byCount.get(1)!)}${failures(load)}`,
-        );
-      }
+      const turns = await sendingTurns(pool, apps, POSTGRES_CONNECTIONS);
+      const load = summary(combine(turns.samples));
+      const perSecond = median(turns.rates);
+      if (count === 1) single = perSecond;
+      const times = perSecond / single;
+      row(
+        `  ${count} process${count > 1 ? 'es' : ''}, ${POSTGRES_CONNECTIONS} connections`,
+        `${times.toFixed(2)}x`,
+        count === 4 ? budget(`>= ${SCALE_OUT_BUDGET}x`, times >= SCALE_OUT_BUDGET) : '-',
+        `${rate(perSecond)} (turns ${rate(Math.min(...turns.rates))}-${rate(Math.max(...turns.rates))}), p99 ${ms(load.p99)}, ` +
+          `server CPU ${Math.round(turns.cpu)} µs/sending, ${turns.groupSize.toFixed(1)} sendings per commit${failures(load)}`,
+      );
     }
   } finally {
     await Promise.all(apps.map((app) => app.stop()));

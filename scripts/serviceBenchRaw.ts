@@ -94,8 +94,8 @@ export async function sqliteCommitter(file: string): Promise<RawCommitter> {
 
 /**
  * PostgreSQL, on the service's server in a schema of its own: `atOnce` connections, each recording groups as the
- * service does (the replay check for the group, its rows under provisional numbers, then the numbers and the commit
- * in one message, then the numbers read back).
+ * service does (the replay check for the group, its rows under provisional numbers, the commit that numbers them,
+ * then the numbers read back).
  */
 export async function postgresCommitter(url: string, atOnce: number): Promise<RawCommitter> {
   const schema = `referencia_${randomUUID().replaceAll('-', '').slice(0, 12)}`;
@@ -105,18 +105,6 @@ export async function postgresCommitter(url: string, atOnce: number): Promise<Ra
   await migrateToLatest(setup);
   await setup.destroy();
   const pool = new pg.Pool({ connectionString: url, max: atOnce, options: `-c search_path=${schema}` });
-  const numberAndCommit = `
-    with novas as (
-      select id, ano, row_number() over (partition by ano order by id) as ordem, count(*) over (partition by ano) as total
-      from comunicacoes where numero < 0
-    ), contadores as (
-      insert into numeracao_anual (ano, ultimo) select distinct ano, total from novas
-      on conflict (ano) do update set ultimo = numeracao_anual.ultimo + excluded.ultimo
-      returning ano, ultimo
-    )
-    update comunicacoes set numero = contadores.ultimo - novas.total + novas.ordem
-    from novas join contadores using (ano) where comunicacoes.id = novas.id;
-    commit`;
   const group = async (client: pg.PoolClient, size: number) => {
     const chaves = Array.from({ length: size }, () => randomUUID());
     await client.query('begin');
@@ -129,7 +117,7 @@ export async function postgresCommitter(url: string, atOnce: number): Promise<Ra
       `insert into comunicacoes (${COLUMNS.join(', ')}) values ${values.join(', ')} returning id, chave_hash`,
       chaves.flatMap((chave) => [2026, ...row(chave)]),
     );
-    await client.query(numberAndCommit);
+    await client.query('commit');
     await client.query('select id, numero from comunicacoes where id = any($1)', [inserted.rows.map((r) => r.id)]);
   };
   return {

@@ -4,25 +4,37 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 type AnyDb = Kysely<any>;
 
 /**
- * On PostgreSQL a group of sendings is recorded under provisional numbers, negative so that they meet no real one,
- * and numbered in its last statement (see postgresSendings.ts); the index finds a transaction's provisional rows.
- * SQLite numbers each sending as it records it and needs neither.
+ * On PostgreSQL a sending is recorded under a provisional number, negative so that it meets no real one, and the
+ * database gives it the next number of its year while it commits: the year's counter row is then held only for
+ * the commit itself, never while a server process is busy elsewhere (see postgresSendings.ts). SQLite numbers each
+ * sending as it records it and needs none of this.
  */
 export const numerosProvisorios: Migration = {
   async up(db: AnyDb) {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
     await sql`create sequence numeros_provisorios as integer cycle`.execute(db);
-    await db.schema
-      .createIndex('comunicacoes_provisorias')
-      .on('comunicacoes')
-      .columns(['ano', 'id'])
-      .where(sql.ref('numero'), '<', 0)
-      .execute();
+    await sql`
+      create function numera_comunicacao() returns trigger language plpgsql as $$
+      declare
+        proximo integer;
+      begin
+        insert into numeracao_anual (ano, ultimo) values (new.ano, 1)
+        on conflict (ano) do update set ultimo = numeracao_anual.ultimo + 1
+        returning ultimo into proximo;
+        update comunicacoes set numero = proximo where id = new.id;
+        return null;
+      end
+      $$`.execute(db);
+    await sql`
+      create constraint trigger comunicacoes_numeradas after insert on comunicacoes
+      deferrable initially deferred for each row when (new.numero < 0)
+      execute function numera_comunicacao()`.execute(db);
   },
 
   async down(db: AnyDb) {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-    await db.schema.dropIndex('comunicacoes_provisorias').execute();
+    await sql`drop trigger comunicacoes_numeradas on comunicacoes`.execute(db);
+    await sql`drop function numera_comunicacao()`.execute(db);
     await sql`drop sequence numeros_provisorios`.execute(db);
   },
 };

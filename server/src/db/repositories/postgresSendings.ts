@@ -29,30 +29,6 @@ const selectNumbers = preparedQuery<Database, { ids: number[] }, { id: number; n
   db.selectFrom('comunicacoes').select(['id', 'numero']).where('id', '=', sql<number>`any(${param('ids')})`),
 );
 
-/**
- * Numbers the transaction's new communications, 1, 2, 3 ... after the last number of each year, and commits, in
- * one round trip: the year's counter row stays locked only while the database runs these two statements, never
- * while this process is busy elsewhere. The rows with a provisional (negative) number that this statement sees are
- * this transaction's own: every other transaction numbers its rows before it commits, and rows it has not
- * committed are not seen. Without parameters, so that both statements can go in one message.
- */
-const NUMBER_AND_COMMIT = sql.raw(`
-  with novas as (
-    select id, ano,
-           row_number() over (partition by ano order by id) as ordem,
-           count(*) over (partition by ano) as total
-    from comunicacoes where numero < 0
-  ), contadores as (
-    insert into numeracao_anual (ano, ultimo)
-    select distinct ano, total from novas
-    on conflict (ano) do update set ultimo = numeracao_anual.ultimo + excluded.ultimo
-    returning ano, ultimo
-  )
-  update comunicacoes set numero = contadores.ultimo - novas.total + novas.ordem
-  from novas join contadores using (ano)
-  where comunicacoes.id = novas.id;
-  commit`);
-
 /** What a group's transaction left: the keys recorded before it, and the ids of the communications it added. */
 interface Recorded {
   before: Map<string, Registro>;
@@ -61,8 +37,8 @@ interface Recorded {
 
 /**
  * Records a group of sendings in one transaction: the replays first (keys already recorded, or twice in the
- * group), then the new communications under provisional numbers with their complaints and files, and last the
- * numbers and the commit. Rejects when anything failed, having recorded nothing.
+ * group), then the new communications under provisional numbers with their complaints and files; the numbers come
+ * with the commit. Rejects when anything failed, having recorded nothing.
  */
 async function recordGroup(db: Kysely<Database>, group: readonly Pending[]): Promise<Recorded> {
   return db.connection().execute(async (trx) => {
@@ -92,7 +68,8 @@ async function recordGroup(db: Kysely<Database>, group: readonly Pending[]): Pro
       if (denuncias.length > 0) await trx.insertInto('denuncias').values(denuncias).execute();
       const anexos = added.flatMap(({ pending: { nova }, id }) => nova.anexos.map((anexo) => ({ ...anexo, comunicacao_id: id })));
       if (anexos.length > 0) await trx.insertInto('anexos').values(anexos).execute();
-      await NUMBER_AND_COMMIT.execute(trx);
+      // The database numbers the group's communications as it commits (see 003_numeros_provisorios).
+      await sql`commit`.execute(trx);
       return { before, fresh };
     } catch (error) {
       await sql`rollback`.execute(trx).catch(() => undefined);
@@ -119,13 +96,12 @@ async function outcomes(db: Kysely<Database>, group: readonly Pending[], { befor
 }
 
 /**
- * PostgreSQL's sendings of one process, recorded in groups: every sending takes the next number of its year, so
+ * PostgreSQL's sendings of one process, recorded in groups. Every sending takes the next number of its year, so
  * the year's counter row is the one place where all processes meet, and a transaction that takes a number holds
- * the row until it commits. One sending per transaction gave one commit, that is one wait for the disk, at a time
- * across all processes. Here the sendings that come in while the process's groups are under way form the next
- * group, whose numbers are taken together in its last statement, with the commit (see NUMBER_AND_COMMIT); a group
- * costs a handful of round trips, whatever its size. A group that fails is recorded again sending by sending, so
- * that only the failing one fails.
+ * the row until it commits: taken with the first statement, it made the sendings of every process wait for one
+ * another's whole transactions. Now the database takes the numbers while it commits, and the sendings that come in
+ * while the process's groups are under way form the next group, one commit and a handful of round trips whatever
+ * its size. A group that fails is recorded again sending by sending, so that only the failing one fails.
  */
 class PostgresSendings {
   private readonly waiting: Pending[] = [];
