@@ -9,7 +9,7 @@ import { clientErrorHandler } from './http/clientErrors';
 import { registerErrorHandler } from './http/errorHandler';
 import { frameworkErrors } from './http/frameworkErrors';
 import { registerNotFound } from './http/notFound';
-import { SharedAllowances } from './http/rateLimit';
+import { registerRateLimits, SharedCounts } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
 import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
@@ -101,10 +101,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
-  const allowances = new SharedAllowances(options.db, (error) => app.log.error({ err: error }, 'rate limit sweep failed'));
+  const counts = new SharedCounts(options.db, (error) => app.log.error({ err: error }, 'rate limit sweep failed'));
+  const allowance = await registerRateLimits(app, counts, TOO_MANY);
   // Both sendings draw on one allowance per address.
-  const sendLimit = allowances.hook({ regra: 'envio', max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
-  const queryLimit = allowances.hook({ regra: 'consulta', max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const sendLimit = allowance({ regra: 'envio', max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE });
+  const queryLimit = allowance({ regra: 'consulta', max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE });
   const readers = options.readingThreads ? new ReadingThreads(options.readingThreads, options.secret) : undefined;
   if (readers) {
     // Run once every request has been answered.

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerErrorHandler } from '../../src/http/errorHandler';
-import { SharedAllowances } from '../../src/http/rateLimit';
+import { registerRateLimits, SharedCounts } from '../../src/http/rateLimit';
 import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
 
 const WINDOW_MS = 60_000;
@@ -13,17 +13,18 @@ const collectGarbage = runInNewContext('gc') as () => void;
 
 let t: TestDatabase;
 let app: FastifyInstance;
-let allowances: SharedAllowances;
+let counts: SharedCounts;
 let base: string;
 
 /** A route behind one allowance, on a real socket; behind a proxy of 127.0.0.1, so each request may name its client. */
 async function start(max: number, denialsKept?: number): Promise<void> {
-  allowances = new SharedAllowances(t.db, (error) => {
+  counts = new SharedCounts(t.db, (error) => {
     throw error;
   }, denialsKept);
   app = Fastify({ trustProxy: '127.0.0.1' });
   registerErrorHandler(app);
-  app.get('/', { onRequest: allowances.hook({ regra: 'teste', max, windowMs: WINDOW_MS, message: 'Aguarde.' }) }, () => ({}));
+  const allowance = await registerRateLimits(app, counts, 'Aguarde.');
+  app.get('/', { onRequest: allowance({ regra: 'teste', max, windowMs: WINDOW_MS }) }, () => ({}));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
@@ -65,7 +66,7 @@ describe('the allowances of many clients', () => {
 
     expect(new Set(first)).toEqual(new Set([200]));
     expect(new Set(again)).toEqual(new Set([429]));
-    expect(allowances.remembered).toBe(50);
+    expect(counts.remembered).toBe(50);
   });
 
   it('keep nothing per client in the server’s memory', async () => {
