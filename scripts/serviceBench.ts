@@ -29,9 +29,10 @@ const measures = (part: 'queries' | 'sqlite' | 'postgres' | 'memory'): boolean =
 // Four load generators keep a bare Fastify route busy; one alone would be the bottleneck and flatter the ratios.
 const CLIENTS = 4;
 const CONNECTIONS = 24;
-// Sendings on PostgreSQL wait for the database's round trips, so a closed loop of 24 connections would cap several
-// processes at 24 over the latency: every process count gets the same larger load, enough for four.
-const POSTGRES_CONNECTIONS = 96;
+// A sending on PostgreSQL waits for a few round trips and its group's commit, so a closed loop of connections caps the
+// sendings at the connections over that wait: 96 left four processes at 1.3-1.5 times one on this machine, 384 (96
+// for each) kept them busy. Every process count gets that same load.
+const SCALE_OUT_CONNECTIONS = 384;
 const LIST_BUDGET = 0.8;
 const FOLLOW_UP_BUDGET = 0.8;
 const SENDING_BUDGET = 0.7;
@@ -360,13 +361,13 @@ async function postgresSendings(pool: LoadPool, dataDir: string, secret: string,
       while (apps.length < count) {
         apps.push(await startTarget({ kind: 'app', dataDir, secret, databaseUrl: database.url }));
       }
-      const turns = await sendingTurns(pool, apps, POSTGRES_CONNECTIONS);
+      const turns = await sendingTurns(pool, apps, SCALE_OUT_CONNECTIONS);
       const load = summary(combine(turns.samples));
       const perSecond = median(turns.rates);
       if (count === 1) single = perSecond;
       const times = perSecond / single;
       row(
-        `  ${count} process${count > 1 ? 'es' : ''}, ${POSTGRES_CONNECTIONS} connections`,
+        `  ${count} process${count > 1 ? 'es' : ''}, ${SCALE_OUT_CONNECTIONS} connections`,
         `${times.toFixed(2)}x`,
         count === 4 ? budget(`>= ${SCALE_OUT_BUDGET}x`, times >= SCALE_OUT_BUDGET) : '-',
         `${rate(perSecond)} (turns ${rate(Math.min(...turns.rates))}-${rate(Math.max(...turns.rates))}), p99 ${ms(load.p99)}, ` +

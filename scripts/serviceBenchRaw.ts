@@ -93,9 +93,8 @@ export async function sqliteCommitter(file: string): Promise<RawCommitter> {
 }
 
 /**
- * PostgreSQL, on the service's server in a schema of its own: `atOnce` connections, each recording groups as the
- * service does (the replay check for the group, its rows under provisional numbers, the commit that numbers them,
- * then the numbers read back).
+ * PostgreSQL, on the service's server in a schema of its own: `atOnce` connections, each recording groups of
+ * text-only sendings as the service does, in the one statement that finds the replays and numbers the rest.
  */
 export async function postgresCommitter(url: string, atOnce: number): Promise<RawCommitter> {
   const schema = `referencia_${randomUUID().replaceAll('-', '').slice(0, 12)}`;
@@ -105,20 +104,31 @@ export async function postgresCommitter(url: string, atOnce: number): Promise<Ra
   await migrateToLatest(setup);
   await setup.destroy();
   const pool = new pg.Pool({ connectionString: url, max: atOnce, options: `-c search_path=${schema}` });
+  const texts = COLUMNS.slice(2);
+  const numbered = `
+    with v as (
+      select * from jsonb_to_recordset($2::jsonb) as v(ordem integer, ${texts.map((column) => `${column} text`).join(', ')})
+    ), antes as (
+      select c.chave_hash, c.numero, c.ano, c.impressao from comunicacoes c join v using (chave_hash)
+    ), novas as (
+      select v.*, row_number() over (order by v.ordem) as posicao, count(*) over () as total from v
+      where not exists (select from antes where antes.chave_hash = v.chave_hash)
+    ), contador as (
+      insert into numeracao_anual (ano, ultimo) select $1, count(*) from novas having count(*) > 0
+      on conflict (ano) do update set ultimo = numeracao_anual.ultimo + excluded.ultimo returning ultimo
+    ), inseridas as (
+      insert into comunicacoes (${COLUMNS.join(', ')})
+      select $1, contador.ultimo - novas.total + novas.posicao, ${texts.map((column) => `novas.${column}`).join(', ')}
+      from contador, novas returning chave_hash, numero, ano, impressao
+    )
+    select chave_hash, numero, ano, impressao, true as nova from inseridas
+    union all select chave_hash, numero, ano, impressao, false from antes`;
   const group = async (client: pg.PoolClient, size: number) => {
-    const chaves = Array.from({ length: size }, () => randomUUID());
-    await client.query('begin');
-    await client.query('select chave_hash, numero, ano, impressao from comunicacoes where chave_hash = any($1)', [chaves]);
-    const values = chaves.map(
-      (_, i) =>
-        `($${i * 19 + 1}, -nextval('numeros_provisorios'), ${Array.from({ length: 18 }, (__, j) => `$${i * 19 + j + 2}`).join(', ')})`,
-    );
-    const inserted = await client.query<{ id: number }>(
-      `insert into comunicacoes (${COLUMNS.join(', ')}) values ${values.join(', ')} returning id, chave_hash`,
-      chaves.flatMap((chave) => [2026, ...row(chave)]),
-    );
-    await client.query('commit');
-    await client.query('select id, numero from comunicacoes where id = any($1)', [inserted.rows.map((r) => r.id)]);
+    const rows = Array.from({ length: size }, (_, i) => {
+      const values = row(randomUUID());
+      return { ordem: i + 1, ...Object.fromEntries(texts.map((column, j) => [column, values[j]])) };
+    });
+    await client.query(numbered, [2026, JSON.stringify(rows)]);
   };
   return {
     async second(groupSize) {

@@ -4,13 +4,13 @@ import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
 import { inicial } from './001_inicial';
 import { limitesAcesso } from './002_limites_acesso';
-import { numerosProvisorios } from './003_numeros_provisorios';
+import { referenciasAdiadas } from './003_referencias_adiadas';
 
 // Migrations live in code rather than in a folder read at run time, so the server runs the same from any directory.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001_inicial': inicial,
   '002_limites_acesso': limitesAcesso,
-  '003_numeros_provisorios': numerosProvisorios,
+  '003_referencias_adiadas': referenciasAdiadas,
 };
 
 async function run(db: Kysely<Database>, migrations: Readonly<Record<string, Migration>>, schema?: string): Promise<void> {
