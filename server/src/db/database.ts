@@ -18,6 +18,20 @@ export const PERSONAL_COLUMNS = [
 
 export type PersonalColumn = (typeof PERSONAL_COLUMNS)[number];
 
+/** The text columns a sending writes into its communication, beside its year and number. */
+export const SENDING_COLUMNS = [
+  'origem',
+  'identificacao',
+  'tipo_comunicacao',
+  ...PERSONAL_COLUMNS,
+  'comunicacao',
+  'data_solicitacao',
+  'recebida_em',
+  'codigo_hash',
+  'chave_hash',
+  'impressao',
+] as const;
+
 export interface ComunicacoesTable {
   id: Generated<number>;
   ano: number;

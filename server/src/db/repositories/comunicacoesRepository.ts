@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import { PERSONAL_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
+import { SENDING_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
 import { isPostgres } from '../dialect';
 import { preparedQuery } from '../preparedQuery';
 import { groupedWriteTransaction } from '../writeTransaction';
@@ -29,20 +29,7 @@ type DenunciaRow = DenunciasTable;
 type AnexoRow = Omit<Insertable<AnexosTable>, 'id'>;
 
 // Every column a sending writes, in the order the prepared inserts take them.
-const COMUNICACAO_COLUMNS = [
-  'ano',
-  'numero',
-  'origem',
-  'identificacao',
-  'tipo_comunicacao',
-  ...PERSONAL_COLUMNS,
-  'comunicacao',
-  'data_solicitacao',
-  'recebida_em',
-  'codigo_hash',
-  'chave_hash',
-  'impressao',
-] as const satisfies readonly (keyof ComunicacaoRow)[];
+const COMUNICACAO_COLUMNS = ['ano', 'numero', ...SENDING_COLUMNS] as const satisfies readonly (keyof ComunicacaoRow)[];
 
 const DENUNCIA_COLUMNS = [
   'comunicacao_id',

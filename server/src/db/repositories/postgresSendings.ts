@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { PERSONAL_COLUMNS, type Database } from '../database';
+import { SENDING_COLUMNS, type Database } from '../database';
 import { groupStats } from '../groupStats';
 import { preparedQuery } from '../preparedQuery';
 import type { NovaComunicacao, RecordOutcome, Registro } from './comunicacoesRepository';
@@ -32,23 +32,11 @@ async function takeIds(db: Kysely<Database>, count: number): Promise<number[]> {
   return rows.map(({ id }) => id);
 }
 
-// Every column a sending writes, with its type, as the numbered insert reads them from its JSON rows.
-const TEXT_COLUMNS = [
-  'origem',
-  'identificacao',
-  'tipo_comunicacao',
-  ...PERSONAL_COLUMNS,
-  'comunicacao',
-  'data_solicitacao',
-  'recebida_em',
-  'codigo_hash',
-  'chave_hash',
-  'impressao',
-] as const;
+// The numbered insert reads a sending's columns from its JSON rows, with their types.
 
-const ROW_TYPE = sql.raw(['ordem integer', 'id integer', ...TEXT_COLUMNS.map((column) => `${column} text`)].join(', '));
-const INSERTED = sql.raw(['id', 'ano', 'numero', ...TEXT_COLUMNS].join(', '));
-const SELECTED = sql.raw(TEXT_COLUMNS.map((column) => `novas.${column}`).join(', '));
+const ROW_TYPE = sql.raw(['ordem integer', 'id integer', ...SENDING_COLUMNS.map((column) => `${column} text`)].join(', '));
+const INSERTED = sql.raw(['id', 'ano', 'numero', ...SENDING_COLUMNS].join(', '));
+const SELECTED = sql.raw(SENDING_COLUMNS.map((column) => `novas.${column}`).join(', '));
 
 /** A key recorded by another process between a group's first look and its numbered insert. */
 class RecordedMeanwhile extends Error {
@@ -79,7 +67,7 @@ async function insertNumbered(
   news: readonly { nova: NovaComunicacao; id?: number }[],
 ): Promise<Numbered[]> {
   const rows = news.map(({ nova, id }, i) => ({
-    ...Object.fromEntries(TEXT_COLUMNS.map((column) => [column, nova[column] ?? null])),
+    ...Object.fromEntries(SENDING_COLUMNS.map((column) => [column, nova[column] ?? null])),
     ordem: i + 1,
     id: id ?? null,
   }));
