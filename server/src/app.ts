@@ -14,7 +14,7 @@ import { frameworkErrors } from './http/frameworkErrors';
 import { notFoundHandler } from './http/notFound';
 import { registerPendingBodies } from './http/pendingBody';
 import { OFFICE_PAGE, registerOfficePages } from './http/officePages';
-import { allowancePerClient } from './http/rateLimit';
+import { registerRateLimits, SharedCounts } from './http/rateLimit';
 import { registerSecurityHeaders } from './http/security';
 import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
 import { registerComplementacoesRoutes } from './routes/complementacoes/complementacoesRoutes';
@@ -160,9 +160,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
   registerPendingBodies(app, notFound);
+  const counts = new SharedCounts(options.db, (error) => app.log.error({ err: error }, 'rate limit sweep failed'));
+  const allowance = await registerRateLimits(app, counts, TOO_MANY);
   // Both sendings draw on one allowance per address.
-  const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
-  const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const sendLimit = allowance({ regra: 'envio', max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE });
+  const queryLimit = allowance({ regra: 'consulta', max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE });
   const readers = options.readingThreads ? new ReadingThreads(options.readingThreads, options.secret) : undefined;
   if (readers) {
     // Run once every request has been answered.

@@ -7,6 +7,7 @@ import { keepPrivate } from '../security/privateFiles';
 import type { DatabaseSettings } from '../settings';
 import { registerCommittedReads } from './committedReads';
 import type { Database } from './database';
+import { registerVolatileWrites } from './volatileWrites';
 
 // Enough for every query text the server makes; multi-row inserts (the seed) make one text per row count.
 const KEPT_STATEMENTS = 200;
@@ -66,6 +67,33 @@ function keepDatabasePrivate(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(path, 0o600);
 }
 
+/**
+ * A second writing connection for writes that may be lost on a power cut (see volatileWrites), opened at its first
+ * statement. In WAL mode synchronous=NORMAL commits without waiting for the disk and still never corrupts the file;
+ * the commits of the main connection, which do wait, carry these writes to the disk with their own.
+ */
+function volatileConnection(file: string) {
+  let database: SQLite.Database | undefined;
+  let prepared: ((sql: string) => SQLite.Statement) | undefined;
+  const open = () => {
+    if (database === undefined) {
+      database = new SQLite(file, { fileMustExist: true });
+      database.pragma('synchronous = NORMAL');
+      database.pragma('busy_timeout = 5000');
+      prepared = statementsOf(database);
+    }
+    return { database, prepared: prepared as (sql: string) => SQLite.Statement };
+  };
+  const connection: SqliteDatabase = {
+    get inTransaction() {
+      return database?.inTransaction ?? false;
+    },
+    prepare: (sql) => open().prepared(sql),
+    close: () => database?.close(),
+  };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }), close: connection.close };
+}
+
 /** Opens the SQLite file tuned so that an answered sending survives a power cut. */
 export function openSqlite(file: string): Kysely<Database> {
   keepDatabasePrivate(file);
@@ -76,6 +104,7 @@ export function openSqlite(file: string): Kysely<Database> {
   // The answer command may write while the server runs.
   database.pragma('busy_timeout = 5000');
   const reader = readConnection(file);
+  const volatile = volatileConnection(file);
   // Statements run one at a time on SQLite's single connection, so reusing a prepared one is safe.
   const prepare = statementsOf(database);
   const connection: SqliteDatabase = {
@@ -85,11 +114,13 @@ export function openSqlite(file: string): Kysely<Database> {
     prepare,
     close() {
       reader.close();
+      volatile.close();
       database.close();
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerCommittedReads(db, reader.reads);
+  registerVolatileWrites(db, volatile.db);
   return db;
 }
 

@@ -19,6 +19,25 @@ export const PERSONAL_COLUMNS = [
 
 export type PersonalColumn = (typeof PERSONAL_COLUMNS)[number];
 
+/** The text columns a sending writes into its communication, beside its year and number. */
+export const SENDING_COLUMNS = [
+  'origem',
+  'identificacao',
+  'tipo_comunicacao',
+  ...PERSONAL_COLUMNS,
+  'comunicacao',
+  'data_solicitacao',
+  'recebida_em',
+  'codigo_hash',
+  'chave_hash',
+  'impressao',
+  'prazo',
+  'aviso_recebimento',
+] as const;
+
+/** The `aviso_recebimento` of a communication whose receipt's notice is still owed to the citizen's e-mail. */
+export const AVISO_PENDENTE = 'pendente';
+
 export interface ComunicacoesTable {
   id: Generated<number>;
   ano: number;
@@ -56,6 +75,8 @@ export interface ComunicacoesTable {
   /** The day the citizen was asked for more, while the answer is awaited. */
   pausada_em: string | null;
   prorrogada: Generated<number>;
+  /** "pendente" while the notice of its receipt is owed to the citizen's e-mail, then '' (office/outbox.ts). */
+  aviso_recebimento: string;
   /** The case's life as the citizen's follow-up shows it: JSON of office/andamento.ts's entries. */
   andamento: Generated<string>;
 }
@@ -92,6 +113,17 @@ export interface AnexosTable {
 export interface NumeracaoAnualTable {
   ano: number;
   ultimo: number;
+}
+
+/** A client's use of one allowance in its current window. */
+export interface LimitesAcessoTable {
+  /** Which allowance: sendings, or follow-up queries. */
+  regra: string;
+  /** The client's address, or its IPv6 prefix. */
+  cliente: string;
+  usados: number;
+  /** Milliseconds since 1970; PostgreSQL gives a bigint back as text. */
+  termina_em: number | string;
 }
 
 export type ListaOrgaos = 'municipios' | 'estados' | 'consorcios' | 'associacoes';
@@ -271,6 +303,7 @@ export interface Database {
   denuncias: DenunciasTable;
   anexos: AnexosTable;
   numeracao_anual: NumeracaoAnualTable;
+  limites_acesso: LimitesAcessoTable;
   opcoes_lista: OpcoesListaTable;
   unidades_gestoras: UnidadesGestorasTable;
   verificacao_chave: VerificacaoChaveTable;

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
+import { groupStats, type GroupStats } from './groupStats';
 
 /**
  * Runs `work` in one transaction that writes. On SQLite the transaction takes the write lock when it begins: a
@@ -55,8 +56,11 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 class GroupCommit<DB> {
   private readonly waiting: Pending<DB>[] = [];
   private scheduled = false;
+  private readonly stats: GroupStats;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(private readonly db: Kysely<DB>) {
+    this.stats = groupStats(db);
+  }
 
   add<T>(work: Work<DB, T>, bytes: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -82,6 +86,8 @@ class GroupCommit<DB> {
       count += 1;
     }
     const group = this.waiting.splice(0, count);
+    this.stats.groups += 1;
+    this.stats.sendings += count;
     try {
       const outcomes = await this.commit(group);
       group.forEach((pending, i) => {

@@ -10,7 +10,7 @@ import { storedContents } from './storedFiles';
 /** A checked sending as it is to be recorded, with everything worked out that does not depend on the moment. */
 export interface PreparedSubmission {
   protocolo: string;
-  nova: Omit<NovaComunicacao, 'data_solicitacao' | 'recebida_em' | 'prazo'>;
+  nova: Omit<NovaComunicacao, 'data_solicitacao' | 'recebida_em' | 'prazo' | 'aviso_recebimento'>;
 }
 
 const ANONIMA = '1';

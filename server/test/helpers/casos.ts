@@ -32,6 +32,7 @@ export async function insereCaso(db: Kysely<Database>, caso: CasoFixo): Promise<
       chave_hash: randomUUID(),
       impressao: randomUUID(),
       prazo: caso.prazo,
+      aviso_recebimento: '',
       ...caso.comunicacao,
     })
     .returning('id')
