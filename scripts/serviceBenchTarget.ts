@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connect';
-import { groupStats } from '../server/src/db/groupStats';
+import { groupStats } from '../server/src/tuning/groupStats';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { seedDemo } from '../server/src/seed/seedDemo';
 import { hashCode, normalizeCode, sameHash } from '../server/src/security/protocolo';

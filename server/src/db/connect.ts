@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import { keepPrivate } from '../security/privateFiles';
 import type { DatabaseSettings } from '../settings';
-import { registerCommittedReads } from './committedReads';
+import { registerCommittedReads } from '../tuning/committedReads';
 import type { Database } from './database';
-import { registerVolatileWrites } from './volatileWrites';
+import { registerVolatileWrites } from '../tuning/volatileWrites';
 
 // Enough for every query text the server makes; multi-row inserts (the seed) make one text per row count.
 const KEPT_STATEMENTS = 200;

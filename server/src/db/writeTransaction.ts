@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
-import { groupStats, type GroupStats } from './groupStats';
+import { groupStats, type GroupStats } from '../tuning/groupStats';
 
 /**
  * Runs `work` in one transaction that writes. On SQLite the transaction takes the write lock when it begins: a

@@ -4,7 +4,7 @@ import type { NovaComunicacao } from '../db/repositories/comunicacoesRepository'
 import { deriveProtocolo, hashCode, hashIdempotencyKey } from '../security/protocolo';
 import { checkFields } from './fieldRules';
 import type { FormKind } from './forms';
-import { readSubmissionBody, type Body, type ReceivedSubmission } from './readSubmission';
+import { readSubmissionBody, type Body, type ReceivedSubmission } from '../tuning/readSubmission';
 import { storedContents } from './storedFiles';
 
 /** A checked sending as it is to be recorded, with everything worked out that does not depend on the moment. */

@@ -2,9 +2,9 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Situacao } from '@contract/wire';
 import { SENDING_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
 import { isPostgres } from '../dialect';
-import { preparedQuery } from '../preparedQuery';
+import { preparedQuery } from '../../tuning/preparedQuery';
 import { groupedWriteTransaction } from '../writeTransaction';
-import { recordOnPostgres } from './postgresSendings';
+import { recordOnPostgres } from '../../tuning/postgresSendings';
 
 export type NovaComunicacao = Omit<Insertable<ComunicacoesTable>, 'ano' | 'numero'> & {
   denuncia?: Omit<DenunciasTable, 'comunicacao_id'>;

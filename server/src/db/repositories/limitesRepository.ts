@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../database';
 import { isPostgres } from '../dialect';
-import { preparedQuery } from '../preparedQuery';
-import { volatileWrites } from '../volatileWrites';
+import { preparedQuery } from '../../tuning/preparedQuery';
+import { volatileWrites } from '../../tuning/volatileWrites';
 import { writeTransaction } from '../writeTransaction';
 
 /** Requests of one client against one allowance, to be added to its window. */

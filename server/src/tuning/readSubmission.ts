@@ -12,7 +12,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '@contract/wire';
 import { ProblemError } from '../http/problem';
-import { checkAttachment, type Extension } from './attachmentRules';
+import { checkAttachment, type Extension } from '../submission/attachmentRules';
 
 export interface ReceivedFile {
   posicao: number;

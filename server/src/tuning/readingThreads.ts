@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Origem } from '../db/database';
 import { ProblemError } from '../http/problem';
-import type { PreparedSubmission } from './prepareSubmission';
+import type { PreparedSubmission } from '../submission/prepareSubmission';
 
 /** A sending handed to a reading thread: its whole body and what the route knows of it. */
 export interface Job {

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { SENDING_COLUMNS, type Database } from '../database';
-import { groupStats } from '../groupStats';
-import { preparedQuery } from '../preparedQuery';
-import type { NovaComunicacao, RecordOutcome, Registro } from './comunicacoesRepository';
+import { SENDING_COLUMNS, type Database } from '../db/database';
+import { groupStats } from './groupStats';
+import { preparedQuery } from './preparedQuery';
+import type { NovaComunicacao, RecordOutcome, Registro } from '../db/repositories/comunicacoesRepository';
 
 interface Pending {
   ano: number;
