@@ -7,7 +7,8 @@ import {
   recordComunicacao,
   type NovaComunicacao,
 } from '../../src/db/repositories/comunicacoesRepository';
-import { groupedWriteTransaction, writeTransaction } from '../../src/db/writeTransaction';
+import { writeTransaction } from '../../src/db/writeTransaction';
+import { groupedWriteTransaction } from '../../src/tuning/groupCommit';
 import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
 
 const ANO = 2026;

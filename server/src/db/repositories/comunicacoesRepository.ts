@@ -3,7 +3,7 @@ import type { Situacao } from '@contract/wire';
 import { SENDING_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
 import { isPostgres } from '../dialect';
 import { preparedQuery } from '../../tuning/preparedQuery';
-import { groupedWriteTransaction } from '../writeTransaction';
+import { groupedWriteTransaction } from '../../tuning/groupCommit';
 import { recordOnPostgres } from '../../tuning/postgresSendings';
 
 export type NovaComunicacao = Omit<Insertable<ComunicacoesTable>, 'ano' | 'numero'> & {
