@@ -85,8 +85,8 @@ function loggerConfig(logger: AppOptions['logger']) {
 
 /**
  * A request's log lines carry its id, so that they can be told from another request's. Above the info level only
- * failures are written, one line each with nothing to pair it with, so the request goes without a logger of its own:
- * making one for every request cost some 8 µs of the 170 µs of server time a follow-up query took.
+ * failures are written, one line each with nothing to pair it with, so the request goes without a logger of its own,
+ * which cost a follow-up query noticeably (see tuning/README.md).
  */
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 

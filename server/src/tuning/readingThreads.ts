@@ -62,9 +62,9 @@ function settled(reply: JobReply, waiting: Waiting): void {
 
 /**
  * Threads that read, check and prepare the sendings (parsing the multipart body, checking fields and files, the
- * keyed hashes), so that the server's own thread is left with HTTP and the database: those took about a third of
- * a text-only sending's time on one thread. Each job goes to the ready thread with the fewest waiting; a thread that
- * dies fails only its own jobs and is replaced.
+ * keyed hashes), so that the server's own thread is left with HTTP and the database (the gain: see README.md).
+ * Each job goes to the ready thread with the fewest waiting; a thread that dies fails only its own jobs and is
+ * replaced.
  */
 export class ReadingThreads {
   private readonly threads: Thread[];

@@ -5,7 +5,7 @@ import type { Database } from '../db/database';
 // Enough for every query text the server makes; multi-row inserts (the seed) make one text per row count.
 const KEPT_STATEMENTS = 200;
 
-/** Prepared statements kept by query text: preparing every query again took a tenth of the follow-up query's time. */
+/** Prepared statements kept by query text, rather than prepared again for every query (see README.md). */
 export function statementsOf(database: SQLite.Database): (sql: string) => SQLite.Statement {
   const statements = new Map<string, SQLite.Statement>();
   return (sql) => {

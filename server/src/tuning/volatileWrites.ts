@@ -9,8 +9,8 @@ export function registerVolatileWrites(db: Kysely<Database>, volatile: Kysely<Da
 
 /**
  * Where writes go that may be lost on a power cut, such as the rate limits' counts: on SQLite a connection of its
- * own whose commits do not wait for the disk (each of this database's commits does, some 0.2 ms); elsewhere the
- * database itself.
+ * own whose commits do not wait for the disk, as each of this database's commits does; elsewhere the database
+ * itself.
  */
 export function volatileWrites(db: Kysely<Database>): Kysely<Database> {
   return volatileOf.get(db) ?? db;
