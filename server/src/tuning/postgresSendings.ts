@@ -33,7 +33,6 @@ async function takeIds(db: Kysely<Database>, count: number): Promise<number[]> {
 }
 
 // The numbered insert reads a sending's columns from its JSON rows, with their types.
-
 const ROW_TYPE = sql.raw(['ordem integer', 'id integer', ...SENDING_COLUMNS.map((column) => `${column} text`)].join(', '));
 const INSERTED = sql.raw(['id', 'ano', 'numero', ...SENDING_COLUMNS].join(', '));
 const SELECTED = sql.raw(SENDING_COLUMNS.map((column) => `novas.${column}`).join(', '));
