@@ -287,7 +287,7 @@ async function sendingTurns(pool: LoadPool, apps: Target[], connections: number,
   return result;
 }
 
-function sendingRow(name: string, turns: SendingTurns, referenceName: string): number {
+function sendingRow(name: string, turns: SendingTurns, referenceName: string): void {
   const ratios = turns.rates.map((value, i) => value / turns.reference[i]!);
   const ratio = median(ratios);
   const load = summary(combine(turns.samples));
@@ -300,7 +300,6 @@ function sendingRow(name: string, turns: SendingTurns, referenceName: string): n
       `one per commit ${rate(median(turns.single))} (${(median(turns.rates) / median(turns.single)).toFixed(2)} of it)` +
       `${failures(load)}`,
   );
-  return median(turns.rates);
 }
 
 async function sqliteSendings(pool: LoadPool, app: Target, dataDir: string): Promise<void> {
