@@ -52,6 +52,8 @@ export default defineConfig({
       OUVIDORIA_STATIC_DIR: resolve('dist'),
       OUVIDORIA_RATE_SEND_PER_MIN: '1000',
       OUVIDORIA_RATE_QUERY_PER_MIN: '1000',
+      // Every test browser and API client connects from 127.0.0.1: several workers at once pass the one-address limit.
+      OUVIDORIA_CONNECTIONS_PER_ADDRESS: '1000',
     },
   },
 });

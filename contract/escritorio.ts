@@ -1,7 +1,7 @@
 // The wire between the office's workplace and the service (under OFFICE_PREFIX). The server validates with these
 // schemas; the office app imports only their types.
 import { Type, type Static } from '@sinclair/typebox';
-import { SITUACOES, type Situacao } from './wire';
+import { ESFERAS, LISTAS_DO_ESCRITORIO, SITUACOES, type Situacao } from './wire';
 
 const Codigo = Type.String({ maxLength: 20 });
 
@@ -224,4 +224,97 @@ export interface ServidorLinha {
   email: string;
   papel: string;
   ativo: boolean;
+}
+
+const DIA = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** A period of days received, both ends included (aaaa-mm-dd). */
+export const PeriodoQuery = Type.Object({ de: DIA, ate: DIA }, { additionalProperties: false });
+export type PeriodoQuery = Static<typeof PeriodoQuery>;
+
+/** The cases of a period as a spreadsheet; the senders' data only when an ouvidor asks for it. */
+export const ExportacaoQuery = Type.Object(
+  { de: DIA, ate: DIA, pessoais: Type.Optional(Type.Literal('1')) },
+  { additionalProperties: false },
+);
+export type ExportacaoQuery = Static<typeof ExportacaoQuery>;
+
+export interface Contagem {
+  nome: string;
+  total: number;
+}
+
+/** The office's figures for the communications received in a period. */
+export interface NumerosResposta {
+  de: string;
+  ate: string;
+  total: number;
+  porTipo: Contagem[];
+  porIdentificacao: Contagem[];
+  /** The communication form's municipality and the municipality a complaint names, by name. */
+  porMunicipio: Contagem[];
+  /** The body a complaint names, in its sphere. */
+  porOrgao: Contagem[];
+  porSituacao: Contagem[];
+  /** The unit each case was last forwarded to. */
+  porUnidade: Contagem[];
+  prazo: {
+    respondidas: number;
+    /** Answered (first answer) on or before the due day. */
+    noPrazo: number;
+    /** Calendar days from the day received to the first answer; null without answers. */
+    medianaDias: number | null;
+  };
+  satisfacao: {
+    respostas: number;
+    porNivel: { nivel: number; nome: string; total: number }[];
+    /** From 1 to 5; null without answers. */
+    media: number | null;
+  };
+}
+
+export const ListaParams = Type.Object({
+  lista: Type.Union(LISTAS_DO_ESCRITORIO.map((lista) => Type.Literal(lista.value))),
+});
+export type ListaParams = Static<typeof ListaParams>;
+
+/** The body whose managing units are asked for ("unidadeGestoras" only). */
+export const ListaQuery = Type.Object(
+  {
+    esfera: Type.Optional(Type.Union(ESFERAS.map((esfera) => Type.Literal(esfera.value)))),
+    orgao: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  },
+  { additionalProperties: false },
+);
+export type ListaQuery = Static<typeof ListaQuery>;
+
+/** One change to a list; which fields it needs is checked by the service, which names a missing one. */
+export const MudancaLista = Type.Object(
+  {
+    acao: Type.Union([
+      Type.Literal('incluir'),
+      Type.Literal('renomear'),
+      Type.Literal('mover'),
+      Type.Literal('remover'),
+      Type.Literal('restaurar'),
+    ]),
+    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    nome: Type.Optional(Type.String({ maxLength: 300 })),
+    direcao: Type.Optional(Type.Union([Type.Literal('acima'), Type.Literal('abaixo')])),
+  },
+  { additionalProperties: false },
+);
+export type MudancaLista = Static<typeof MudancaLista>;
+
+export interface ItemLista {
+  id: number;
+  /** The value the form sends for it. */
+  codigo: number;
+  nome: string;
+}
+
+/** A list as the forms offer it, in order, and the items removed from it (kept for the cases that named them). */
+export interface ListaResposta {
+  itens: ItemLista[];
+  removidos: ItemLista[];
 }

@@ -2,7 +2,7 @@
 // The server validates with these schemas; the app imports only the types (`import type`), so no schema
 // code reaches the phone.
 import { Type, type Static } from '@sinclair/typebox';
-import { MAX_VALOR_FINANCEIRO, MIN_DESCRICAO } from './wire';
+import { MAX_COMENTARIO_SATISFACAO, MAX_VALOR_FINANCEIRO, MIN_DESCRICAO } from './wire';
 
 
 const Text = Type.String({ maxLength: 10_000 });
@@ -204,7 +204,7 @@ export const SatisfacaoEnvio = Type.Object(
     ano_atendimento: Type.String({ maxLength: 200 }),
     cod_consulta: Type.String({ maxLength: 200 }),
     nivel: Type.Integer({ minimum: 1, maximum: 5 }),
-    comentario: Type.Optional(Type.String({ maxLength: 5_000 })),
+    comentario: Type.Optional(Type.String({ maxLength: MAX_COMENTARIO_SATISFACAO })),
   },
   { additionalProperties: false },
 );

@@ -102,6 +102,9 @@ export const NIVEIS_SATISFACAO = [
   { value: '4', label: 'Satisfeito' },
   { value: '5', label: 'Muito satisfeito' },
 ] as const satisfies readonly NamedCode[];
+export type NivelSatisfacao = (typeof NIVEIS_SATISFACAO)[number]['value'];
+/** Characters of the comment that may go with the citizen's opinion of an answer. */
+export const MAX_COMENTARIO_SATISFACAO = 5_000;
 
 /** Characters a complaint's description needs at least. */
 export const MIN_DESCRICAO = 150;
@@ -178,3 +181,16 @@ export const PRAZO_COMPLEMENTACAO_DIAS = 20;
 
 /** Communications on one page of the inbox. */
 export const CAIXA_PAGINA = 50;
+
+/** The lists the office keeps from its workplace: the complaint form's, and its own units to forward cases to. */
+export const LISTAS_DO_ESCRITORIO = [
+  { value: 'municipios', label: 'Municípios' },
+  { value: 'estados', label: 'Órgãos estaduais' },
+  { value: 'consorcios', label: 'Consórcios' },
+  { value: 'associacoes', label: 'Associações' },
+  { value: 'unidadeGestoras', label: 'Unidades gestoras de um órgão' },
+  { value: 'areasDenuncia', label: 'Áreas da denúncia' },
+  { value: 'materias', label: 'Matérias (grandes áreas de assunto)' },
+  { value: 'unidadesEscritorio', label: 'Unidades do escritório (encaminhamento)' },
+] as const satisfies readonly NamedCode[];
+export type ListaDoEscritorio = (typeof LISTAS_DO_ESCRITORIO)[number]['value'];

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
-import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
+import { OFFLINE_MESSAGE } from '../src/forms/AttachmentSending';
 import { currentPage, openMenu, tapEnviar, textField } from './support/app';
 import { expectAccessible } from './support/axe';
 import { criaComunicacao } from './support/comunicacaoApi';

@@ -24,6 +24,8 @@ test('from the home page, a communication is found by number, year and protocol,
   page,
   request,
 }) => {
+  // The office's answer goes through two commands of its own (an account, then the answer), each a process to start.
+  test.slow();
   const antes = hojeNoEscritorio();
   const texto = 'A obra da escola municipal está parada há seis meses e as crianças estudam em salas improvisadas.';
   const recibo = await criaComunicacao(request, { nome: 'Maria das Dores', comunicacao: texto });

@@ -113,7 +113,11 @@ test("a 'Sigilosa' sender is hidden from an analista and shown to an ouvidor who
   await expect(remetente).toContainText('A identificação de quem enviou esta comunicação é sigilosa.');
   await expect(remetente.getByRole('button', { name: 'Mostrar identificação' })).toHaveCount(0);
   await expect(page.locator('body')).not.toContainText('José Sigiloso');
-  await expect(page.getByRole('navigation', { name: 'Escritório' }).getByRole('link')).toHaveText(['Caixa de entrada']);
+  await expect(page.getByRole('navigation', { name: 'Escritório' }).getByRole('link')).toHaveText([
+    'Caixa de entrada',
+    'Números da Ouvidoria',
+    'Relatório de Atividades',
+  ]);
   await page.goto(`${ESCRITORIO}registro`);
   await expect(page.locator('main').getByRole('alert')).toHaveText('Seu papel no escritório não permite esta operação.');
 

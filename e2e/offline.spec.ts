@@ -7,7 +7,7 @@ import { buildApp } from '../server/src/app';
 import { openSqlite } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations/migrate';
 import { PAGES } from '../src/app/pages';
-import { OFFLINE_MESSAGE } from '../src/forms/SendingForm';
+import { OFFLINE_MESSAGE } from '../src/forms/AttachmentSending';
 import { chooseMenuEntry, currentPage, tapEnviar, textField } from './support/app';
 import { precompress } from '../scripts/precompress';
 

@@ -1,8 +1,9 @@
 // Crash test of the reference server. A client sends communications with files as fast as it can while the server
 // is killed with SIGKILL at random moments and started again, round after round. Afterwards, from the database:
 // every receipt the client was given is there with all its files, the numbers have no gaps or duplicates, nothing is
-// left orphaned, and the integrity check passes. On SQLite always, and on PostgreSQL when OUVIDORIA_TEST_PG_URL
-// names a server whose user may create databases.
+// left orphaned, and the integrity check passes. On SQLite always, with one server process; and on PostgreSQL when
+// OUVIDORIA_TEST_PG_URL names a server whose user may create databases, with three server processes on one
+// database, each killed and started again on its own while the others serve, and every sending sent to any of them.
 //   CRASH_ROUNDS  kills per database (default 20)
 //   CRASH_SEED    replays the kill moments and the sendings of an earlier run
 import { randomBytes, randomInt } from 'node:crypto';
@@ -20,7 +21,8 @@ import { between, seededRandom } from './crash/random';
 import { ServerProcess } from './crash/serverProcess';
 import { verify, type Findings } from './crash/verify';
 
-const WORKERS = 4;
+// Sendings under way at once, for each server process: enough that the processes record them in groups.
+const WORKERS_PER_PROCESS = 4;
 const KILL_AFTER_MS = { min: 150, max: 600 };
 /** Share of the rounds whose kill falls while the server starts: opening, migrating, filling the lists. */
 const START_KILL_SHARE = 0.25;
@@ -50,18 +52,29 @@ interface Target {
   label: string;
   /** DATABASE_URL of the server: empty for its SQLite file in the data folder. */
   databaseUrl: string;
+  /** Server processes on the database at once. */
+  processes: number;
   open(dataDir: string): Kysely<Database>;
   cleanup(): Promise<void>;
 }
 
-let current: ServerProcess | undefined;
+const running = new Set<ServerProcess>();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void current?.kill();
+    for (const server of running) void server.kill();
     process.exit(130);
   });
 }
-process.on('exit', () => void current?.kill());
+process.on('exit', () => {
+  for (const server of running) void server.kill();
+});
+
+function started(env: NodeJS.ProcessEnv): ServerProcess {
+  const server = new ServerProcess(env);
+  running.add(server);
+  void server.exited.then(() => running.delete(server));
+  return server;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -94,6 +107,7 @@ async function sqliteTarget(): Promise<Target> {
   return {
     label: 'SQLite',
     databaseUrl: '',
+    processes: 1,
     open: (dataDir) => openSqlite(join(dataDir, 'ouvidoria.sqlite')),
     cleanup: async () => undefined,
   };
@@ -106,8 +120,9 @@ async function postgresTarget(adminUrl: string): Promise<Target> {
   const address = new URL(adminUrl);
   address.pathname = `/${name}`;
   return {
-    label: 'PostgreSQL',
+    label: 'PostgreSQL, 3 processes',
     databaseUrl: address.toString(),
+    processes: 3,
     open: () => openPostgres(address.toString(), { max: 2 }),
     async cleanup() {
       try {
@@ -125,20 +140,22 @@ interface Rounds {
   startFailures: string[];
 }
 
-/** Starts, lets run and kills the server, round after round, while the client keeps sending. */
-async function killRounds(env: NodeJS.ProcessEnv, random: () => number, deadline: number): Promise<Rounds> {
+/**
+ * Starts, lets run and kills one server process, `rounds` times, while the client keeps sending; the processes of
+ * a database do so side by side, each on its own port and with its own moments.
+ */
+async function killRounds(env: NodeJS.ProcessEnv, rounds: number, random: () => number, deadline: number): Promise<Rounds> {
   const result: Rounds = { kills: 0, startKills: 0, startFailures: [] };
   let startup = 1_000;
-  for (let round = 1; round <= ROUNDS && Date.now() < deadline; round++) {
-    const server = new ServerProcess(env);
-    current = server;
+  for (let round = 1; round <= rounds && Date.now() < deadline; round++) {
+    const server = started(env);
     const spawnedAt = Date.now();
     if (random() < START_KILL_SHARE) {
       result.startKills++;
       await within(server.exited, between(random, 0, startup), undefined);
     } else {
       if (!(await within(server.ready, READY_TIMEOUT_MS, false))) {
-        result.startFailures.push(`round ${round}: ${lastLines(server.lastOutput)}`);
+        result.startFailures.push(`port ${env.PORT} round ${round}: ${lastLines(server.lastOutput)}`);
         await server.kill();
         continue;
       }
@@ -146,7 +163,7 @@ async function killRounds(env: NodeJS.ProcessEnv, random: () => number, deadline
       await within(server.exited, between(random, KILL_AFTER_MS.min, KILL_AFTER_MS.max), undefined);
     }
     if (!server.running) {
-      result.startFailures.push(`round ${round}: stopped by itself: ${lastLines(server.lastOutput)}`);
+      result.startFailures.push(`port ${env.PORT} round ${round}: stopped by itself: ${lastLines(server.lastOutput)}`);
       continue;
     }
     await server.kill();
@@ -155,14 +172,27 @@ async function killRounds(env: NodeJS.ProcessEnv, random: () => number, deadline
   return result;
 }
 
+/** The rounds of every process of the database added up. */
+function together(all: Rounds[]): Rounds {
+  return {
+    kills: all.reduce((sum, rounds) => sum + rounds.kills, 0),
+    startKills: all.reduce((sum, rounds) => sum + rounds.startKills, 0),
+    startFailures: all.flatMap((rounds) => rounds.startFailures),
+  };
+}
+
 async function runOn(target: Target, seed: number): Promise<{ lines: string[]; checks: Check[] }> {
   const random = seededRandom(seed);
   const runDir = mkdtempSync(join(tmpdir(), 'ouvidoria-crash-'));
   const dataDir = join(runDir, 'dados');
   const appDir = join(runDir, 'app');
   mkdirSync(appDir);
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
+  const ports: number[] = [];
+  while (ports.length < target.processes) {
+    const port = await freePort();
+    if (!ports.includes(port)) ports.push(port);
+  }
+  const envOf = (port: number): NodeJS.ProcessEnv => ({
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -174,23 +204,30 @@ async function runOn(target: Target, seed: number): Promise<{ lines: string[]; c
     OUVIDORIA_RATE_SEND_PER_MIN: '1000000',
     OUVIDORIA_LOG_LEVEL: 'fatal',
     TRUST_PROXY: '',
-  };
+  });
   const startedAt = Date.now();
   const deadline = startedAt + TIME_LIMIT_MS;
-  const client = new CrashClient(sendingUrl(port), WORKERS, random, deadline);
+  const client = new CrashClient(ports.map(sendingUrl), WORKERS_PER_PROCESS * ports.length, random, deadline);
 
-  const rounds = await killRounds(env, random, deadline);
+  // Each process its share of the rounds and a generator of its own, drawn from the run's seed.
+  const shares = ports.map((_, i) => Math.floor(ROUNDS / ports.length) + (i < ROUNDS % ports.length ? 1 : 0));
+  const rounds = together(
+    await Promise.all(ports.map((port, i) => killRounds(envOf(port), shares[i]!, seededRandom(seed + i + 1), deadline))),
+  );
 
-  // A last start that nobody kills: every sending under way gets its receipt, then the server stops cleanly.
-  const last = new ServerProcess(env);
-  current = last;
-  if (!(await within(last.ready, READY_TIMEOUT_MS, false))) {
-    rounds.startFailures.push(`last start: ${lastLines(last.lastOutput)}`);
-    client.giveUp();
-  }
+  // A last start of each that nobody kills: every sending under way gets its receipt, then the servers stop cleanly.
+  const last = ports.map((port) => started(envOf(port)));
+  const ready = await Promise.all(last.map((server) => within(server.ready, READY_TIMEOUT_MS, false)));
+  last.forEach((server, i) => {
+    if (!ready[i]) rounds.startFailures.push(`last start on port ${ports[i]}: ${lastLines(server.lastOutput)}`);
+  });
+  if (!ready.some(Boolean)) client.giveUp();
   const report: ClientReport = await client.finish();
-  if (!(await within(last.stop().then(() => true), STOP_TIMEOUT_MS, false))) await last.kill();
-  current = undefined;
+  await Promise.all(
+    last.map(async (server) => {
+      if (!(await within(server.stop().then(() => true), STOP_TIMEOUT_MS, false))) await server.kill();
+    }),
+  );
 
   const kept = findSecret(undefined, dataDir);
   const secretKept = kept.kind === 'kept';

@@ -9,6 +9,8 @@ export type LoadJob = Pick<autocannon.Options, 'url' | 'method' | 'headers' | 'd
   connections: number;
   body?: Uint8Array;
   freshKeyHeader?: string;
+  /** Several servers answering alike: the clients are shared out among them. */
+  urls?: string[];
 };
 
 /** What one or more runs gave, all clients together. */
@@ -118,8 +120,10 @@ export class LoadPool {
     const reports = await Promise.all(
       used.map(async (client, i) => {
         const reply = client.next();
+        const { urls, ...one } = job;
         client.send({
-          ...job,
+          ...one,
+          url: urls ? urls[i % urls.length]! : job.url,
           connections: share(job.connections, i),
           ...(job.amount ? { amount: share(job.amount, i) } : {}),
         });

@@ -8,6 +8,7 @@ import {
   addServidor,
   disableServidor,
   listServidores,
+  normalEmail,
   setSenha,
 } from '../server/src/db/repositories/servidoresRepository';
 import { hashPassword, passwordProblem } from '../server/src/office/passwords';
@@ -77,7 +78,7 @@ async function run(command: StaffCommand): Promise<string> {
           return `Senha de ${command.email} trocada; suas sessões foram encerradas.`;
         }
         if (!(await addServidor(db, { ...command, senhaHash }, now))) throw new UserError(`Já existe uma conta com o e-mail ${command.email}.`);
-        return `Conta criada: ${command.email} (${command.papel}).`;
+        return `Conta criada: ${normalEmail(command.email)} (${command.papel}).`;
       }
     }
   } finally {

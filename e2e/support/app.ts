@@ -53,8 +53,13 @@ async function scrollingStopped(page: Page): Promise<void> {
  * animation that runs on after the typing, and a tap while it runs can land beside the button.
  */
 export async function tapEnviar(form: Locator, how: 'click' | 'dblclick' = 'click'): Promise<void> {
-  await scrollingStopped(form.page());
-  await form.getByRole('button', { name: 'Enviar', exact: true })[how]();
+  await tapWhenStill(form.getByRole('button', { name: 'Enviar', exact: true }), how);
+}
+
+/** Taps `button` once the page has stopped scrolling, for the reason `tapEnviar` gives. */
+export async function tapWhenStill(button: Locator, how: 'click' | 'dblclick' = 'click'): Promise<void> {
+  await scrollingStopped(button.page());
+  await button[how]();
 }
 
 /** The text input or text area named by this label. */

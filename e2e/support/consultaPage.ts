@@ -1,5 +1,5 @@
 // The follow-up page as the browser tests drive it, keyed on its element ids and visible texts.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { currentPage, textField } from './app';
 
 export const ROTULOS = {
@@ -29,6 +29,17 @@ export class ConsultaPageObject {
   readonly linhas: Locator;
   readonly mensagem: Locator;
   readonly painel: Locator;
+  /** Where the opened communication stands, below the detail. */
+  readonly andamento: Locator;
+  readonly situacao: Locator;
+  readonly prazo: Locator;
+  readonly prorrogacao: Locator;
+  readonly linhaDoTempo: Locator;
+  readonly aviso: Locator;
+  readonly complementacao: Locator;
+  readonly textoComplementacao: Locator;
+  readonly enviaComplementacao: Locator;
+  readonly satisfacao: Locator;
 
   constructor(readonly page: Page) {
     const atual = currentPage(page);
@@ -40,10 +51,28 @@ export class ConsultaPageObject {
     this.linhas = this.form.locator('ion-item');
     this.mensagem = this.form.locator('[aria-live="polite"]');
     this.painel = atual.locator('#resultado_consulta');
+    this.andamento = atual.locator('#andamento_comunicacao');
+    this.situacao = this.andamento.locator('#situacao_andamento');
+    this.prazo = this.andamento.locator('#prazo_andamento');
+    this.prorrogacao = this.andamento.locator('#prorrogacao_andamento');
+    this.linhaDoTempo = this.andamento.locator('#linha_do_tempo > li');
+    this.aviso = this.andamento.locator('#aviso_andamento');
+    this.complementacao = atual.locator('#complementacao_consulta');
+    this.textoComplementacao = textField(this.complementacao, 'Sua complementação:');
+    this.enviaComplementacao = this.complementacao.getByRole('button', { name: 'Enviar complementação', exact: true });
+    this.satisfacao = atual.locator('#satisfacao_consulta');
   }
 
   slot(id: Slot): Locator {
     return this.painel.locator(`#${id}`);
+  }
+
+  /** Searches and opens the one row found. */
+  async abre(numero: number, ano: number, codigo: string): Promise<void> {
+    await this.pesquisa(String(numero), String(ano), codigo);
+    await expect(this.linhas).toHaveCount(1);
+    await this.linhas.first().click();
+    await expect(this.andamento).toBeVisible();
   }
 
   async pesquisa(numero: string, ano: string, codigo: string): Promise<void> {

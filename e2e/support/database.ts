@@ -81,3 +81,34 @@ export function storedDenuncia(ano: number, numero: number): StoredDenuncia | un
     db.close();
   }
 }
+
+/** The files of the citizen's replies to requests for more on communication `numero` of `ano`, in slot order. */
+export function storedReplyFiles(ano: number, numero: number): { texto: string; posicao: number; nome_original: string; conteudo: Buffer }[] {
+  const db = open();
+  try {
+    return db
+      .prepare(
+        `SELECT e.texto, a.posicao, a.nome_original, a.conteudo FROM anexos_eventos a
+         JOIN eventos e ON e.id = a.evento_id JOIN comunicacoes c ON c.id = e.comunicacao_id
+         WHERE c.ano = ? AND c.numero = ? AND e.tipo = 'complementacao_recebida' ORDER BY e.id, a.posicao`,
+      )
+      .all(ano, numero) as { texto: string; posicao: number; nome_original: string; conteudo: Buffer }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** How satisfied the citizen said they were with the answers to communication `numero` of `ano`. */
+export function storedSatisfactions(ano: number, numero: number): { nivel: number; comentario: string }[] {
+  const db = open();
+  try {
+    return db
+      .prepare(
+        `SELECT s.nivel, s.comentario FROM satisfacoes s JOIN comunicacoes c ON c.id = s.comunicacao_id
+         WHERE c.ano = ? AND c.numero = ? ORDER BY s.id`,
+      )
+      .all(ano, numero) as { nivel: number; comentario: string }[];
+  } finally {
+    db.close();
+  }
+}

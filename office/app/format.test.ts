@@ -5,6 +5,7 @@ import {
   diaHoraDe,
   hojeNoEscritorio,
   numeroAno,
+  prazoDoCaso,
   prazoRestante,
   tamanho,
   tipoArquivo,
@@ -21,6 +22,17 @@ describe('prazoRestante', () => {
     [null, ''],
   ])('%s days left reads "%s"', (dias, texto) => {
     expect(prazoRestante(dias)).toBe(texto);
+  });
+});
+
+describe('prazoDoCaso', () => {
+  it.each([
+    [12, false, '12 dias'],
+    [-2, false, '2 dias de atraso'],
+    [12, true, 'parado, aguardando o cidadão (12 dias)'],
+    [null, true, 'parado, aguardando o cidadão'],
+  ])('%s days, paused %s, reads "%s"', (dias, pausada, texto) => {
+    expect(prazoDoCaso(dias, pausada)).toBe(texto);
   });
 });
 

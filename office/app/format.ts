@@ -52,6 +52,13 @@ export function prazoRestante(dias: number | null): string {
   return dias > 0 ? `${n} ${palavra}` : `${n} ${palavra} de atraso`;
 }
 
+/** Days left as the inbox and the case show them: a clock stopped while the citizen is asked for more says so. */
+export function prazoDoCaso(dias: number | null, pausada: boolean): string {
+  const restante = prazoRestante(dias);
+  if (!pausada) return restante;
+  return restante ? `parado, aguardando o cidadão (${restante})` : 'parado, aguardando o cidadão';
+}
+
 const BYTES = new Intl.NumberFormat('pt-BR', { style: 'unit', unit: 'byte', unitDisplay: 'long' });
 const KB = new Intl.NumberFormat('pt-BR', { style: 'unit', unit: 'kilobyte', maximumFractionDigits: 1 });
 const MB = new Intl.NumberFormat('pt-BR', { style: 'unit', unit: 'megabyte', maximumFractionDigits: 1 });

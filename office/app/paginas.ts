@@ -29,6 +29,22 @@ export const PAGINAS = {
     titulo: 'Comunicação',
     component: () => import('../pages/comunicacao/ComunicacaoPage.vue'),
   },
+  NumerosPage: {
+    path: '/numeros',
+    titulo: 'Números da Ouvidoria',
+    component: () => import('../pages/numeros/NumerosPage.vue'),
+  },
+  RelatorioPage: {
+    path: '/relatorio',
+    titulo: 'Relatório de Atividades',
+    component: () => import('../pages/relatorio/RelatorioPage.vue'),
+  },
+  ListasPage: {
+    path: '/listas',
+    titulo: 'Listas',
+    component: () => import('../pages/listas/ListasPage.vue'),
+    papeis: ['ouvidor'],
+  },
   RegistroAcessosPage: {
     path: '/registro',
     titulo: 'Registro de acessos',

@@ -5,7 +5,13 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
   IdentificacaoResposta,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
@@ -14,6 +20,7 @@ import type {
   Unidade,
 } from '@contract/escritorio';
 import type { Problem } from '@contract/schemas';
+import type { ListaDoEscritorio } from '@contract/wire';
 import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
 
 const MESSAGES = {
@@ -91,12 +98,32 @@ export class HttpOfficeService implements OfficeService {
     return `${this.baseUrl}${this.casePath(caso)}/anexos/${posicao}`;
   }
 
+  eventAttachmentUrl(caso: CasoRef, evento: number, posicao: number): string {
+    return `${this.baseUrl}${this.casePath(caso)}/eventos/${encodeURIComponent(evento)}/anexos/${posicao}`;
+  }
+
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {
     return this.call(`/registro${query({ ...filtro })}`, { method: 'GET' });
   }
 
+  figures(periodo: PeriodoQuery): Promise<NumerosResposta> {
+    return this.call(`/numeros${query({ ...periodo })}`, { method: 'GET' });
+  }
+
+  exportUrl(pedido: ExportacaoQuery): string {
+    return `${this.baseUrl}/exportacao${query({ ...pedido })}`;
+  }
+
   staff(): Promise<ServidorLinha[]> {
     return this.call('/servidores', { method: 'GET' });
+  }
+
+  list(lista: ListaDoEscritorio, escopo: ListaQuery = {}): Promise<ListaResposta> {
+    return this.call(`/listas/${encodeURIComponent(lista)}${query({ ...escopo })}`, { method: 'GET' });
+  }
+
+  changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta> {
+    return this.call(`/listas/${encodeURIComponent(lista)}${query({ ...escopo })}`, this.json('POST', mudanca));
   }
 
   private casePath({ ano, numero }: CasoRef): string {

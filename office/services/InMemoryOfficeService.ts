@@ -7,15 +7,22 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
+  ItemLista,
   LinhaCaixa,
   LinhaRegistro,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
   ServidorLinha,
   Unidade,
 } from '@contract/escritorio';
-import { CAIXA_PAGINA } from '@contract/wire';
+import { CAIXA_PAGINA, PRAZO_COMPLEMENTACAO_DIAS, PRAZO_DIAS, type ListaDoEscritorio } from '@contract/wire';
 import { ServiceError, type CasoRef, type OfficeService } from './OfficeService';
 
 export const SENHA = 'senha certa de teste';
@@ -64,7 +71,41 @@ export function linhaDoCaso(c: CasoResposta): LinhaCaixa {
   };
 }
 
+/** Figures of a quarter, as the service answers them. */
+export function numerosDeExemplo(): NumerosResposta {
+  const contagem = (nome: string, total: number) => ({ nome, total });
+  return {
+    de: '2026-01-01',
+    ate: '2026-03-31',
+    total: 12,
+    porTipo: [contagem('Reclamações', 7), contagem('Elogios', 1), contagem('Sugestões', 2), contagem('Solicitação de Informações', 0), contagem('Denúncia', 2)],
+    porIdentificacao: [contagem('Identificada', 8), contagem('Sigilosa', 1), contagem('Anônima', 3)],
+    porMunicipio: [contagem('IBIRAMA', 4), contagem('Água Branca do Sul', 1)],
+    porOrgao: [contagem('Municipal: Água Branca do Sul', 1), contagem('Estadual: Agência de Fomento do Estado', 1)],
+    porSituacao: [contagem('Recebida', 2), contagem('Em análise', 1), contagem('Encaminhada', 3), contagem('Aguardando complementação', 1), contagem('Respondida', 5), contagem('Arquivada', 0)],
+    porUnidade: [contagem('Diretoria de Controle Externo', 3), contagem('Não encaminhada', 9)],
+    prazo: { respondidas: 6, noPrazo: 4, medianaDias: 17.5 },
+    satisfacao: {
+      respostas: 3,
+      porNivel: [
+        { nivel: 1, nome: 'Muito insatisfeito', total: 0 },
+        { nivel: 2, nome: 'Insatisfeito', total: 1 },
+        { nivel: 3, nome: 'Nem satisfeito nem insatisfeito', total: 0 },
+        { nivel: 4, nome: 'Satisfeito', total: 1 },
+        { nivel: 5, nome: 'Muito satisfeito', total: 1 },
+      ],
+      media: 3.67,
+    },
+  };
+}
+
 type Method = keyof OfficeService;
+
+function maisDias(dia: string, dias: number): string {
+  const data = new Date(`${dia}T00:00:00Z`);
+  data.setUTCDate(data.getUTCDate() + dias);
+  return data.toISOString().slice(0, 10);
+}
 
 export class InMemoryOfficeService implements OfficeService {
   readonly contas: ServidorDaSessao[] = [ANA, BETO];
@@ -88,6 +129,11 @@ export class InMemoryOfficeService implements OfficeService {
   readonly falhas: Partial<Record<Method, Error[]>> = {};
   /** While set, every call waits for it before answering. */
   espera: Promise<void> | undefined;
+  numeros: NumerosResposta = numerosDeExemplo();
+  /** The office's lists, by name ("unidadeGestoras:esfera:orgao" for a body's units). */
+  readonly listas = new Map<string, ListaResposta>();
+  /** The office's day, for the deadlines the actions move. */
+  hoje = '2026-05-05';
 
   guarda(...casos: CasoResposta[]): void {
     for (const c of casos) this.casos.set(`${c.ano}/${c.numero}`, c);
@@ -127,6 +173,7 @@ export class InMemoryOfficeService implements OfficeService {
       .filter((c) => (!filtro.situacao || c.situacao === filtro.situacao) && (!filtro.tipo || c.tipo === filtro.tipo))
       .filter((c) => (!filtro.identificacao || c.identificacao === filtro.identificacao) && (!filtro.ano || String(c.ano) === filtro.ano))
       .filter((c) => !filtro.busca || c.comunicacao.includes(filtro.busca) || `${c.numero}/${c.ano}` === filtro.busca)
+      .filter((c) => !filtro.atrasadas || (c.diasRestantes !== null && c.diasRestantes < 0 && c.aguardandoDesde === null))
       .sort((a, b) => b.ano - a.ano || b.numero - a.numero);
     return {
       linhas: todas.slice((pagina - 1) * CAIXA_PAGINA, pagina * CAIXA_PAGINA).map(linhaDoCaso),
@@ -153,34 +200,65 @@ export class InMemoryOfficeService implements OfficeService {
     await this.antes('act', ref, pedido);
     const autor = this.signedIn().nome;
     const c = this.find(ref);
-    if (c.situacao === 'arquivada' && pedido.acao !== 'reaberta') {
-      throw new ServiceError('refused', 'A comunicação está arquivada: reabra-a antes.', 409);
+    const recusa = (motivo: string) => new ServiceError('refused', motivo, 409);
+    if (pedido.acao === 'reaberta' && c.situacao !== 'arquivada' && c.situacao !== 'respondida') {
+      throw recusa('Só uma comunicação respondida ou arquivada pode ser reaberta.');
     }
-    const exigido = { resposta: pedido.texto, arquivada: pedido.motivo }[pedido.acao as 'resposta' | 'arquivada'];
-    if (['resposta', 'arquivada'].includes(pedido.acao) && !exigido?.trim()) {
-      throw new ServiceError('refused', 'Preencha o campo.', 400, pedido.acao === 'resposta' ? 'texto' : 'motivo');
+    if (c.situacao === 'arquivada' && pedido.acao !== 'reaberta') throw recusa('A comunicação está arquivada: reabra-a antes.');
+    const exigidos: Partial<Record<AcaoPedido['acao'], [keyof AcaoPedido, string]>> = {
+      resposta: ['texto', 'Escreva a resposta ao cidadão.'],
+      arquivada: ['motivo', 'Diga por que a comunicação é arquivada.'],
+      prorrogada: ['justificativa', 'Escreva a justificativa da prorrogação, que o cidadão verá.'],
+      complementacao_pedida: ['pergunta', 'Escreva o que o cidadão deve complementar.'],
+    };
+    const exigido = exigidos[pedido.acao];
+    const texto = exigido ? String(pedido[exigido[0]] ?? '').trim() : pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : '';
+    if (exigido && !texto) throw new ServiceError('refused', exigido[1], 400, exigido[0]);
+    if (pedido.acao === 'prorrogada' && c.prorrogada) throw recusa('O prazo desta comunicação já foi prorrogado uma vez.');
+    if ((pedido.acao === 'prorrogada' || pedido.acao === 'complementacao_pedida') && c.situacao === 'respondida') {
+      throw recusa('A comunicação já foi respondida.');
     }
-    const texto = pedido.acao === 'encaminhada' ? (pedido.nota ?? '') : (exigido ?? '');
+    if (pedido.acao === 'complementacao_pedida' && c.situacao === 'aguardando') {
+      throw recusa('Já há um pedido de complementação aguardando o cidadão.');
+    }
+    let data = pedido.data ?? '';
+    if (pedido.acao === 'prorrogada') {
+      c.prazo = maisDias(c.prazo, PRAZO_DIAS);
+      c.prorrogada = true;
+      if (c.diasRestantes !== null) c.diasRestantes += PRAZO_DIAS;
+      data = c.prazo;
+    }
+    if (pedido.acao === 'complementacao_pedida') {
+      c.aguardandoDesde = this.hoje;
+      c.arquivamentoEm = maisDias(this.hoje, PRAZO_COMPLEMENTACAO_DIAS);
+      data = c.arquivamentoEm;
+    }
+    if (pedido.acao === 'resposta' || pedido.acao === 'arquivada') {
+      c.aguardandoDesde = null;
+      c.arquivamentoEm = null;
+    }
     c.eventos.push({
       id: c.eventos.length + 1,
       tipo: pedido.acao,
-      em: '2026-05-05T12:00:00.000Z',
+      em: `${this.hoje}T12:00:00.000Z`,
       autor,
       unidade: pedido.unidade ?? '',
       texto,
-      data: pedido.data ?? '',
+      data,
       anexos: [],
     });
+    const aberta = c.situacao === 'recebida' ? 'em_analise' : c.situacao;
     const situacoes = {
-      encaminhada: 'encaminhada',
-      providencia: c.situacao,
+      encaminhada: c.situacao === 'aguardando' ? 'aguardando' : 'encaminhada',
+      providencia: aberta,
       resposta: 'respondida',
       arquivada: 'arquivada',
       reaberta: 'em_analise',
-      prorrogada: c.situacao,
+      prorrogada: aberta,
       complementacao_pedida: 'aguardando',
     } as const;
     c.situacao = situacoes[pedido.acao];
+    if (c.situacao === 'respondida' || c.situacao === 'arquivada') c.diasRestantes = null;
     if (pedido.acao === 'encaminhada') c.acompanhamento.encaminhadoPara = pedido.unidade ?? '';
     if (pedido.acao === 'providencia') c.acompanhamento.dataProvidencia = pedido.data ?? '';
     if (pedido.acao === 'resposta') c.acompanhamento.resposta = texto;
@@ -197,6 +275,10 @@ export class InMemoryOfficeService implements OfficeService {
     return `/anexos/${ref.ano}/${ref.numero}/${posicao}`;
   }
 
+  eventAttachmentUrl(ref: CasoRef, evento: number, posicao: number): string {
+    return `/anexos/${ref.ano}/${ref.numero}/eventos/${evento}/${posicao}`;
+  }
+
   async accessRecord(filtro: RegistroQuery): Promise<RegistroResposta> {
     await this.antes('accessRecord', filtro);
     if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
@@ -210,10 +292,70 @@ export class InMemoryOfficeService implements OfficeService {
     return { linhas: pagina, proxima: linhas.length > pagina.length ? (pagina.at(-1)?.id ?? null) : null };
   }
 
+  async figures(periodo: PeriodoQuery): Promise<NumerosResposta> {
+    await this.antes('figures', periodo);
+    this.signedIn();
+    if (periodo.de > periodo.ate) throw new ServiceError('refused', 'O primeiro dia do período vem depois do último.', 400, 'ate');
+    return { ...structuredClone(this.numeros), de: periodo.de, ate: periodo.ate };
+  }
+
+  exportUrl(pedido: ExportacaoQuery): string {
+    return `/exportacao?${new URLSearchParams({ ...pedido }).toString()}`;
+  }
+
   async staff(): Promise<ServidorLinha[]> {
     await this.antes('staff');
     if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
     return this.servidores;
+  }
+
+  async list(lista: ListaDoEscritorio, escopo: ListaQuery = {}): Promise<ListaResposta> {
+    await this.antes('list', lista, escopo);
+    return structuredClone(this.listaGuardada(lista, escopo));
+  }
+
+  async changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta> {
+    await this.antes('changeList', lista, escopo, mudanca);
+    const guardada = this.listaGuardada(lista, escopo);
+    const nome = mudanca.nome?.trim() ?? '';
+    const item = [...guardada.itens, ...guardada.removidos].find((candidato) => candidato.id === mudanca.id);
+    if (mudanca.acao !== 'incluir' && !item) throw new ServiceError('refused', 'Este item não está na lista.', 404, 'id');
+    if ((mudanca.acao === 'incluir' || mudanca.acao === 'renomear') && !nome) {
+      throw new ServiceError('refused', 'Escreva o nome do item.', 400, 'nome');
+    }
+    const emOrdem = (novo: ItemLista) => {
+      const lugar = guardada.itens.findIndex((outro) => outro.nome.localeCompare(novo.nome, 'pt-BR') > 0);
+      guardada.itens.splice(lugar === -1 ? guardada.itens.length : lugar, 0, novo);
+    };
+    if (mudanca.acao === 'incluir') {
+      const todos = [...guardada.itens, ...guardada.removidos];
+      const maior = Math.max(0, ...todos.map((outro) => outro.codigo));
+      emOrdem({ id: Math.max(0, ...todos.map((outro) => outro.id)) + 1, codigo: maior + 1, nome });
+    } else if (mudanca.acao === 'renomear') {
+      item!.nome = nome;
+    } else if (mudanca.acao === 'mover') {
+      const de = guardada.itens.indexOf(item!);
+      const para = mudanca.direcao === 'acima' ? de - 1 : de + 1;
+      if (de >= 0 && para >= 0 && para < guardada.itens.length) [guardada.itens[de], guardada.itens[para]] = [guardada.itens[para]!, item!];
+    } else if (mudanca.acao === 'remover') {
+      guardada.itens = guardada.itens.filter((outro) => outro !== item);
+      guardada.removidos.push(item!);
+    } else {
+      guardada.removidos = guardada.removidos.filter((outro) => outro !== item);
+      emOrdem(item!);
+    }
+    return structuredClone(guardada);
+  }
+
+  private listaGuardada(lista: ListaDoEscritorio, escopo: ListaQuery): ListaResposta {
+    if (this.signedIn().papel !== 'ouvidor') throw new ServiceError('forbidden', 'Seu papel no escritório não permite esta operação.', 403);
+    const chave = lista === 'unidadeGestoras' ? `${lista}:${escopo.esfera ?? ''}:${escopo.orgao ?? ''}` : lista;
+    let guardada = this.listas.get(chave);
+    if (!guardada) {
+      guardada = { itens: [], removidos: [] };
+      this.listas.set(chave, guardada);
+    }
+    return guardada;
   }
 
   private async antes(metodo: Method, ...argumentos: unknown[]): Promise<void> {

@@ -5,12 +5,19 @@ import type {
   Campo,
   CasoResposta,
   Entrada,
+  ExportacaoQuery,
+  ListaQuery,
+  ListaResposta,
+  MudancaLista,
+  NumerosResposta,
+  PeriodoQuery,
   RegistroQuery,
   RegistroResposta,
   ServidorDaSessao,
   ServidorLinha,
   Unidade,
 } from '@contract/escritorio';
+import type { ListaDoEscritorio } from '@contract/wire';
 
 /** A communication as the office names it: its number within its year. */
 export interface CasoRef {
@@ -34,8 +41,18 @@ export interface OfficeService {
   units(): Promise<Unidade[]>;
   /** Where the browser downloads a file of the case from (the session's cookie goes along). */
   attachmentUrl(caso: CasoRef, posicao: number): string;
+  /** Where the browser downloads a file of the citizen's reply, event `evento` of the case. */
+  eventAttachmentUrl(caso: CasoRef, evento: number, posicao: number): string;
   accessRecord(filtro: RegistroQuery): Promise<RegistroResposta>;
+  /** The office's figures for the communications received in a period. */
+  figures(periodo: PeriodoQuery): Promise<NumerosResposta>;
+  /** Where the browser downloads the period's cases as CSV; the service records the export. */
+  exportUrl(pedido: ExportacaoQuery): string;
   staff(): Promise<ServidorLinha[]>;
+  /** One of the lists the office keeps, with its removed items; `escopo` names the body of "unidadeGestoras". */
+  list(lista: ListaDoEscritorio, escopo?: ListaQuery): Promise<ListaResposta>;
+  /** One change to a list; answers the list as it stands after it. */
+  changeList(lista: ListaDoEscritorio, escopo: ListaQuery, mudanca: MudancaLista): Promise<ListaResposta>;
 }
 
 export type ServiceErrorKind = 'network' | 'timeout' | 'signed-out' | 'forbidden' | 'rate-limit' | 'refused' | 'server';

@@ -76,8 +76,9 @@ function isReceipt(value: unknown): value is Pick<Receipt, 'protocolo' | 'numero
 }
 
 /**
- * Sends communications with files as fast as the server takes them, from a few workers at once. Each sending keeps
- * its Idempotency-Key and its bytes for every retry, as the app does, and is retried until it has its receipt.
+ * Sends communications with files as fast as the servers take them, from a few workers at once, each attempt to
+ * one of the servers' addresses at random, as a balancer in front of them would. Each sending keeps its
+ * Idempotency-Key and its bytes for every retry, as the app does, and is retried until it has its receipt.
  */
 export class CrashClient {
   private readonly report: ClientReport = { receipts: [], refusals: [], failedAttempts: 0, unfinished: 0 };
@@ -85,7 +86,7 @@ export class CrashClient {
   private readonly workers: Promise<void>[];
 
   constructor(
-    private readonly url: string,
+    private readonly urls: readonly string[],
     workers: number,
     private readonly random: () => number,
     private deadline: number,
@@ -117,7 +118,7 @@ export class CrashClient {
     while (Date.now() < this.deadline) {
       let response: Response;
       try {
-        response = await fetch(this.url, {
+        response = await fetch(this.urls[between(this.random, 0, this.urls.length - 1)]!, {
           method: 'POST',
           headers: { [IDEMPOTENCY_HEADER]: sending.key },
           body: sending.body,

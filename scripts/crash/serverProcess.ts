@@ -18,6 +18,8 @@ export class ServerProcess {
   readonly exited: Promise<Exit>;
   private readonly child: ChildProcess;
   private output = '';
+  /** The address the server said it listens on, once it is ready. */
+  url: string | undefined;
 
   /** `user` runs the server as another user, for a folder it may only read. */
   constructor(env: NodeJS.ProcessEnv, user?: { uid: number; gid: number }) {
@@ -35,7 +37,11 @@ export class ServerProcess {
     this.ready = new Promise((resolve) => {
       this.child.stdout?.on('data', (chunk: Buffer) => {
         keep(chunk);
-        if (this.output.includes('Ouvidoria: http://')) resolve(true);
+        const listening = /Ouvidoria: (http:\/\/\S+)/.exec(this.output);
+        if (listening) {
+          this.url = listening[1];
+          resolve(true);
+        }
       });
       void this.exited.then(() => resolve(false));
     });

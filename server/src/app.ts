@@ -14,8 +14,8 @@ import { frameworkErrors } from './http/frameworkErrors';
 import { notFoundHandler } from './http/notFound';
 import { registerPendingBodies } from './http/pendingBody';
 import { OFFICE_PAGE, registerOfficePages } from './http/officePages';
-import { allowancePerClient } from './http/rateLimit';
-import { registerSecurityHeaders } from './http/security';
+import { registerRateLimits, SharedCounts } from './http/rateLimit';
+import { registerSecurityHeaders } from './tuning/securityHeaders';
 import { checkingInterval, DEFAULT_LIMITS, type ServerLimits } from './http/serverLimits';
 import { registerComplementacoesRoutes } from './routes/complementacoes/complementacoesRoutes';
 import { registerComunicacoesRoutes } from './routes/comunicacoes/comunicacoesRoutes';
@@ -23,10 +23,11 @@ import { registerConsultasRoutes } from './routes/consultas/consultasRoutes';
 import { registerDenunciasRoutes } from './routes/denuncias/denunciasRoutes';
 import { avisosSettings, type AvisosSettings } from './office/avisos';
 import { registerEscritorio } from './routes/escritorio/escritorio';
+import { ListasCache, VERIFICACAO_LISTAS_MS } from './routes/listas/listasCache';
 import { registerListasRoutes } from './routes/listas/listasRoutes';
 import { registerSatisfacaoRoutes } from './routes/satisfacao/satisfacaoRoutes';
-import { ReadingThreads } from './submission/readingThreads';
-import { acceptMultipart } from './submission/readSubmission';
+import { ReadingThreads } from './tuning/readingThreads';
+import { acceptMultipart } from './tuning/readSubmission';
 import { SendingBudget } from './submission/sendingBudget';
 import type { TrustProxy } from './settings';
 
@@ -57,6 +58,8 @@ export interface AppOptions {
   office?: { secureCookie: boolean; origin?: string | undefined };
   /** Where the e-mail notices send the citizen. */
   avisos?: AvisosSettings;
+  /** How often the lists kept in memory are checked against the database's; the default is VERIFICACAO_LISTAS_MS. */
+  listasVerificacaoMs?: number;
 }
 
 const ONE_MINUTE = 60_000;
@@ -82,8 +85,8 @@ function loggerConfig(logger: AppOptions['logger']) {
 
 /**
  * A request's log lines carry its id, so that they can be told from another request's. Above the info level only
- * failures are written, one line each with nothing to pair it with, so the request goes without a logger of its own:
- * making one for every request cost some 8 µs of the 170 µs of server time a follow-up query took.
+ * failures are written, one line each with nothing to pair it with, so the request goes without a logger of its own,
+ * which cost a follow-up query noticeably (see tuning/README.md).
  */
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
@@ -157,9 +160,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandler(app);
   await registerSecurityHeaders(app);
   registerPendingBodies(app, notFound);
+  const counts = new SharedCounts(options.db, (error) => app.log.error({ err: error }, 'rate limit sweep failed'));
+  const allowance = await registerRateLimits(app, counts, TOO_MANY);
   // Both sendings draw on one allowance per address.
-  const sendLimit = allowancePerClient({ max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
-  const queryLimit = allowancePerClient({ max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE, message: TOO_MANY });
+  const sendLimit = allowance({ regra: 'envio', max: options.rateLimits.sendPerMinute, windowMs: ONE_MINUTE });
+  const queryLimit = allowance({ regra: 'consulta', max: options.rateLimits.queryPerMinute, windowMs: ONE_MINUTE });
   const readers = options.readingThreads ? new ReadingThreads(options.readingThreads, options.secret) : undefined;
   if (readers) {
     // Run once every request has been answered.
@@ -183,7 +188,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDenunciasRoutes(sendings, submission);
     registerComplementacoesRoutes(sendings, { ...submission, rateLimit: queryLimit });
   });
-  registerListasRoutes(app, options.db);
+  const listas = new ListasCache();
+  listas.inicia(options.db, options.listasVerificacaoMs ?? VERIFICACAO_LISTAS_MS);
+  app.addHook('onClose', async () => listas.para());
+  registerListasRoutes(app, options.db, listas);
   registerConsultasRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   registerSatisfacaoRoutes(app, { db: options.db, secret: options.secret, rateLimit: queryLimit, now });
   await registerEscritorio(app, {
@@ -192,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secureCookie: options.office?.secureCookie ?? false,
     origin: options.office?.origin,
     avisos,
+    listas,
   });
 
   if (servesApp) {

@@ -7,7 +7,7 @@ const officeDay = new Intl.DateTimeFormat('en-CA', {
 });
 
 // Time zones change their offset on a whole minute, so every instant of a minute falls on the same day; the day of
-// the last minute asked is kept, as working it out took a tenth of a sending's time.
+// the last minute asked is kept, as working it out for every sending was slow (see tuning/README.md).
 const MINUTE = 60_000;
 let lastMinute = Number.NaN;
 let lastDay = '';

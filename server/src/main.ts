@@ -45,6 +45,7 @@ async function start(): Promise<void> {
     mailFrom: settings.mailFrom,
     mailEveryMs: settings.mailEveryMs,
     mailLeaseMs: settings.mailLeaseMs,
+    avisos: avisosSettings(settings.appUrl, settings.mailFrom),
   });
   if (!settings.smtpUrl) {
     process.stdout.write('Avisos por e-mail: SMTP_URL não definida; os avisos ficam guardados até que seja.\n');

@@ -109,7 +109,7 @@ export abstract class DraftedForm extends SendingForm {
     await Promise.all([this.drafts.remove(this.draftName).catch(warn), lists]);
   }
 
-  protected async sendingSetsOut(): Promise<void> {
+  protected override async sendingSetsOut(): Promise<void> {
     // The key reaches the phone's storage before the sending leaves: a reload mid-send retries with the same key.
     let patience: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => (patience = setTimeout(resolve, KEY_WAIT_MS)));

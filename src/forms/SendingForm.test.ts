@@ -5,7 +5,8 @@ import { InMemoryOmbudsmanService } from '../testing/InMemoryOmbudsmanService';
 import { ServiceError, type SendOptions } from '../services/OmbudsmanService';
 import { NovaComunicacaoPage } from '../pages/nova-comunicacao/NovaComunicacaoPage';
 import { NovaComunicacaoPapPage } from '../pages/nova-comunicacao-pap/NovaComunicacaoPapPage';
-import { CANCELLED_MESSAGE, OFFLINE_MESSAGE, type SendingForm } from './SendingForm';
+import { CANCELLED_MESSAGE, OFFLINE_MESSAGE } from './AttachmentSending';
+import type { SendingForm } from './SendingForm';
 
 const TEXTO = 'A unidade de saúde está fechada há duas semanas.';
 const DESCRICAO = 'A prefeitura pagou por uma obra de pavimentação que nunca começou. '.repeat(3);

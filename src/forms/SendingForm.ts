@@ -1,14 +1,9 @@
 import type { CommunicationType, IdentificationKind, SubmissionReceipt } from '@contract/schemas';
 import { AUTHOR_REMOVED_EXTENSIONS } from '@contract/wire';
 import { ANONIMA } from './choices';
-import { ServiceError, failureMessage, type Attachments, type SendOptions } from '../services/OmbudsmanService';
 import type { ReceiptStore } from '../services/ReceiptStore';
-import { attachmentProblem, chosenFile, extensionOf, type Slot } from './attachments';
-import { newIdempotencyKey } from './idempotencyKey';
-import { photoFailureMessage, photoProblemBeforeRedraw, photoSource, type PhotoSource } from './photos';
-import { redrawPhoto } from './redrawPhoto';
-
-type Slots = [File | null, File | null, File | null];
+import { AttachmentSending, type AttachmentSendingDeps, type AttachmentView } from './AttachmentSending';
+import { extensionOf } from './attachments';
 
 // Pictures lose their hidden data in every sending; of the documents, only these lose their author with "Anônima".
 const DOCUMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx'];
@@ -20,60 +15,20 @@ function keepsItsAuthor(name: string): boolean {
 }
 
 /** What the lower end of a form takes from outside; tests hand in their own. */
-export interface SendingDeps {
-  /** Whether the phone has a network. */
-  isOnline?: () => boolean;
-  /** How a chosen photo is redrawn. */
-  redraw?: PhotoRedraw;
+export interface SendingDeps extends AttachmentSendingDeps {
   /** Where receipts are kept on the phone. */
   recibos?: ReceiptStore | undefined;
-}
-
-/** Redraws a chosen photo into the file that is kept (redrawPhoto.ts in the browser). */
-export type PhotoRedraw = (file: File, source: PhotoSource, signal: AbortSignal) => Promise<File>;
-
-/** A photo being redrawn for a slot; `done` resolves once it is kept, refused or passed over for a newer choice. */
-interface Preparation {
-  controller: AbortController;
-  done: Promise<void>;
-}
-
-export const OFFLINE_MESSAGE =
-  'Você está sem conexão com a internet. O envio precisa de conexão: seus dados continuam aqui; tente novamente quando estiver conectado.';
-
-export const CANCELLED_MESSAGE =
-  'Envio cancelado. O que você preencheu e anexou continua aqui: toque em Enviar quando quiser tentar de novo.';
-
-/** Whether the phone has a network; a browser that cannot tell counts as connected, so the call decides. */
-export function browserIsOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /**
  * The lower end of both form pages: three attachment slots, the sending sequence and the receipt.
  * A page supplies its checks and its call to the service.
  */
-export abstract class SendingForm {
-  anexos: Slots = [null, null, null];
-  /** Why the last file chosen in each slot was refused, or ''. */
-  anexoErros: [string, string, string] = ['', '', ''];
-  /** A photo chosen in the slot is being redrawn; the slot holds its earlier file until it is done. */
-  anexoPreparando: [boolean, boolean, boolean] = [false, false, false];
-  /** "Enviar" was tapped while a photo was being prepared: the sending starts once the photos are ready. */
-  envioAguardaFotos = false;
-  enviando = false;
-  /** `loading_send_form` */
-  loadingVisivel = false;
+export abstract class SendingForm extends AttachmentSending<SubmissionReceipt> {
   /** `mensagem_envio` */
   mensagemEnvioVisivel = false;
-  /** The progress bar and "Cancelar envio", shown while a sending runs. */
-  progressoVisivel = false;
-  /** How much of the sending has gone out, in whole percent. */
-  progresso = 0;
   /** The receipt panel, shown in place of the form container once a receipt arrives. */
   resultadoVisivel = false;
-  /** What went wrong with the last tap on "Enviar", in words for the citizen, or ''. */
-  mensagem = '';
   protocolo = '';
   numero = '';
   ano = '';
@@ -81,6 +36,13 @@ export abstract class SendingForm {
   reciboNaoGuardado = false;
   abstract tipoComunicacao: CommunicationType | '';
   abstract identificacao: IdentificationKind;
+
+  protected readonly textoAguardaResposta = 'Enviado: aguardando o protocolo';
+
+  /** `loading_send_form`, beside "Enviar" while a sending runs. */
+  get loadingVisivel(): boolean {
+    return this.enviando;
+  }
 
   /**
    * With "Anônima", a document the service cannot clean of its author's name (DOC and XLS files) is attached: the
@@ -90,196 +52,31 @@ export abstract class SendingForm {
     return this.identificacao === ANONIMA && this.anexos.some((file) => file !== null && keepsItsAuthor(file.name));
   }
 
-  /** Stops the sending under way; none when no sending runs. */
-  private envioEmCurso: AbortController | undefined;
-  protected idempotencyKey = newIdempotencyKey();
-  /** What the key was first used for: a retry of the same content reuses it, changed content gets a new one. */
-  protected keyUsedFor: string | undefined;
-  private preparations: [Preparation | null, Preparation | null, Preparation | null] = [null, null, null];
-
-  private readonly isOnline: () => boolean;
-  private readonly redraw: PhotoRedraw;
   private readonly recibos: ReceiptStore | undefined;
 
-  constructor({ isOnline = browserIsOnline, redraw = redrawPhoto, recibos }: SendingDeps = {}) {
-    this.isOnline = isOnline;
-    this.redraw = redraw;
+  constructor({ recibos, ...deps }: SendingDeps = {}) {
+    super(deps);
     this.recibos = recibos;
   }
 
-  /** Resolves once the slot is settled: a photo takes a moment to be redrawn. */
-  onFile1Change(event: Event): Promise<void> {
-    return this.onFileChange(0, event);
+  enviaComunicacao(): Promise<void> {
+    return this.resultadoVisivel ? Promise.resolve() : this.envia();
   }
-
-  onFile2Change(event: Event): Promise<void> {
-    return this.onFileChange(1, event);
-  }
-
-  onFile3Change(event: Event): Promise<void> {
-    return this.onFileChange(2, event);
-  }
-
-  async enviaComunicacao(): Promise<void> {
-    if (this.enviando || this.resultadoVisivel) return;
-    if (this.anexoPreparando.some(Boolean)) return this.sendWhenPrepared();
-    const problem = this.checkBeforeSending();
-    if (problem) {
-      this.mensagem = problem;
-      return;
-    }
-    // Without a network the call could only fail: nothing is sent and nothing typed is touched.
-    if (!this.isOnline()) {
-      this.mensagem = OFFLINE_MESSAGE;
-      return;
-    }
-    this.mensagem = '';
-    this.enviando = true;
-    this.loadingVisivel = true;
-    this.mensagemEnvioVisivel = true;
-    this.progresso = 0;
-    this.progressoVisivel = true;
-    const envio = new AbortController();
-    this.envioEmCurso = envio;
-    try {
-      const idempotencyKey = this.keyFor(this.contentFingerprint());
-      await this.sendingSetsOut();
-      const receipt = await this.send(this.anexos, idempotencyKey, {
-        signal: envio.signal,
-        onProgress: (sent, total) => {
-          if (total > 0) this.progresso = Math.min(100, Math.floor((sent / total) * 100));
-        },
-      });
-      this.showReceipt(receipt);
-      this.receiptArrived();
-    } catch (error) {
-      this.mensagem = this.sendingFailure(error);
-    } finally {
-      this.envioEmCurso = undefined;
-      this.enviando = false;
-      this.loadingVisivel = false;
-      this.progressoVisivel = false;
-    }
-  }
-
-  /** "Cancelar envio": the sending stops, and what was typed and attached stays for another try with the same key. */
-  cancelaEnvio(): void {
-    this.envioEmCurso?.abort();
-  }
-
-  /** The progress bar's words for a screen reader. */
-  get progressoTexto(): string {
-    return this.progresso < 100 ? `Enviando: ${this.progresso}%` : 'Enviado: aguardando o protocolo';
-  }
-
-  /** A message when the page's fields cannot be sent as they stand. */
-  protected abstract checkBeforeSending(): string | undefined;
-
-  /** The page's own call to the service. */
-  protected abstract send(anexos: Attachments, idempotencyKey: string, options: SendOptions): Promise<SubmissionReceipt>;
-
-  /** The content that a sending carries, for telling a retry from a changed communication. */
-  protected abstract contentFingerprint(): string;
-
-  /** The key is fixed and the sending is about to leave the phone. */
-  protected abstract sendingSetsOut(): Promise<void>;
 
   /** The receipt is shown. */
   protected abstract receiptArrived(): void;
 
-  private sendingFailure(error: unknown): string {
-    if (!(error instanceof ServiceError)) return failureMessage(error);
-    if (error.kind === 'cancelled') return CANCELLED_MESSAGE;
-    // The network went away while the call ran.
-    if ((error.kind === 'network' || error.kind === 'stalled') && !this.isOnline()) return OFFLINE_MESSAGE;
-    return error.message;
+  protected override sendingStarts(): void {
+    this.mensagemEnvioVisivel = true;
   }
 
-  private keyFor(content: string): string {
-    const withFiles = content + this.anexos.map((f) => (f ? `|${f.name}:${f.size}:${f.lastModified}` : '|')).join('');
-    if (this.keyUsedFor !== undefined && this.keyUsedFor !== withFiles) this.idempotencyKey = newIdempotencyKey();
-    this.keyUsedFor = withFiles;
-    return this.idempotencyKey;
-  }
-
-  private async onFileChange(slot: Slot, event: Event): Promise<void> {
-    const file = chosenFile(event);
-    if (!file) return;
-    const input = event.target as HTMLInputElement;
-    // A new choice replaces one still being prepared: the earlier redraw stops and its result is dropped.
-    this.preparations[slot]?.controller.abort();
-    this.preparations[slot] = null;
-    this.anexoPreparando[slot] = false;
-    const source = photoSource(file);
-    const problem = source ? photoProblemBeforeRedraw(file, source) : attachmentProblem(file);
-    if (problem || !source) {
-      this.settleChoice(slot, input, problem ? undefined : file, problem);
-      return;
-    }
-    const controller = new AbortController();
-    const done = this.redrawn(file, source, controller.signal).then(({ photo, problem }) => {
-      if (controller.signal.aborted) return;
-      this.preparations[slot] = null;
-      this.anexoPreparando[slot] = false;
-      this.settleChoice(slot, input, photo, problem);
-    });
-    this.preparations[slot] = { controller, done };
-    this.anexoPreparando[slot] = true;
-    this.anexoErros[slot] = '';
-    await done;
-  }
-
-  /** The photo as it will be kept, or why it cannot be; settles at once when a newer choice takes the slot. */
-  private async redrawn(file: File, source: PhotoSource, signal: AbortSignal): Promise<{ photo?: File; problem?: string }> {
-    const replaced = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
-    try {
-      const photo = await Promise.race([this.redraw(file, source, signal), replaced]);
-      const problem = attachmentProblem(photo);
-      return problem ? { problem } : { photo };
-    } catch (error) {
-      return { problem: photoFailureMessage(file.name, source, error) };
-    }
-  }
-
-  /** Keeps the file in the slot, or tells why not; a refused file is not kept and the slot keeps what it held. */
-  private settleChoice(slot: Slot, input: HTMLInputElement, kept: File | undefined, problem: string | undefined): void {
-    this.anexoErros[slot] = problem ?? '';
-    if (kept) this.anexos[slot] = kept;
-    else input.value = '';
-  }
-
-  /** A tap on "Enviar" while photos are prepared sends once they are ready, unless one of them was refused. */
-  private async sendWhenPrepared(): Promise<void> {
-    if (this.envioAguardaFotos) return;
-    this.envioAguardaFotos = true;
-    this.mensagem = '';
-    const awaited = new Set<Slot>();
-    try {
-      for (let pending = this.pendingPreparations(); pending.length > 0; pending = this.pendingPreparations()) {
-        for (const { slot } of pending) awaited.add(slot);
-        await Promise.all(pending.map(({ done }) => done));
-      }
-    } finally {
-      this.envioAguardaFotos = false;
-    }
-    const refused = [...awaited].find((slot) => this.anexoErros[slot]);
-    if (refused !== undefined) {
-      this.mensagem = `Nada foi enviado: a foto escolhida no anexo ${refused + 1} não pôde ser incluída. Escolha outro arquivo, ou toque em Enviar de novo para enviar assim mesmo.`;
-      return;
-    }
-    return this.enviaComunicacao();
-  }
-
-  private pendingPreparations(): { slot: Slot; done: Promise<void> }[] {
-    return this.preparations.flatMap((preparation, slot) => (preparation ? [{ slot: slot as Slot, done: preparation.done }] : []));
-  }
-
-  private showReceipt(receipt: SubmissionReceipt): void {
+  protected delivered(receipt: SubmissionReceipt): void {
     this.protocolo = receipt.protocolo;
     this.numero = String(receipt.numero);
     this.ano = String(receipt.ano);
     this.resultadoVisivel = true;
     this.keepReceipt();
+    this.receiptArrived();
   }
 
   /** Kept on the phone; a phone that cannot keep it still shows the receipt. */
@@ -293,28 +90,16 @@ export abstract class SendingForm {
 }
 
 /** What the shared blocks of a form page's view read and call. */
-export type SendingView = Pick<
-  SendingForm,
-  | 'anexos'
-  | 'anexoErros'
-  | 'anexoPreparando'
-  | 'envioAguardaFotos'
-  | 'enviando'
-  | 'loadingVisivel'
-  | 'mensagemEnvioVisivel'
-  | 'progressoVisivel'
-  | 'progresso'
-  | 'progressoTexto'
-  | 'resultadoVisivel'
-  | 'mensagem'
-  | 'protocolo'
-  | 'numero'
-  | 'ano'
-  | 'reciboNaoGuardado'
-  | 'avisoAutorVisivel'
-  | 'onFile1Change'
-  | 'onFile2Change'
-  | 'onFile3Change'
-  | 'enviaComunicacao'
-  | 'cancelaEnvio'
->;
+export type SendingView = AttachmentView &
+  Pick<
+    SendingForm,
+    | 'loadingVisivel'
+    | 'mensagemEnvioVisivel'
+    | 'resultadoVisivel'
+    | 'protocolo'
+    | 'numero'
+    | 'ano'
+    | 'reciboNaoGuardado'
+    | 'avisoAutorVisivel'
+    | 'enviaComunicacao'
+  >;

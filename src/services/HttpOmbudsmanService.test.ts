@@ -10,6 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '../../server/test/helpers/testApp';
 import { TEXTO_DENUNCIA } from '../../server/test/helpers/sending';
 import { arquivos, pdfOfSize } from '../../server/test/helpers/files';
+import { jpegWith, exifSegment, SERIAL } from '../../server/test/helpers/images';
+import { createStaff, officeInject, signIn } from '../../server/test/helpers/office';
 import type { ComunicacaoEnvio, DenunciaEnvio } from '@contract/schemas';
 import { API_PREFIX } from '@contract/wire';
 import { HttpOmbudsmanService, type Timeouts } from './HttpOmbudsmanService';
@@ -185,6 +187,83 @@ describe('against a running server', () => {
     const error = await failure(service.sendCommunication({ ...comunicacao, comunicacao: 'Outra sugestão.' }, none, key));
 
     expect(error).toMatchObject({ kind: 'refused', status: 422 });
+  });
+
+  describe('the reply to a request for more and the opinion of an answer', () => {
+    let staff: string;
+    beforeAll(async () => {
+      const { email } = await createStaff(t.db, 'analista');
+      staff = await signIn(t.app, email);
+    });
+
+    async function caseOf(): Promise<{ numero: number; codes: { cod_atendimento: string; ano_atendimento: string; cod_consulta: string } }> {
+      const receipt = await service.sendCommunication({ ...comunicacao, identificacao: '1', nome: '' }, none, randomUUID());
+      const codes = { cod_atendimento: String(receipt.numero), ano_atendimento: '2026', cod_consulta: receipt.protocolo };
+      return { numero: receipt.numero, codes };
+    }
+    async function act(numero: number, payload: Record<string, string>): Promise<void> {
+      const reply = await officeInject(t.app, staff, { method: 'POST', path: `/comunicacoes/2026/${numero}/eventos`, payload });
+      expect(reply.statusCode, reply.body).toBe(201);
+    }
+
+    it('sends the reply with its files, kept without hidden data; the case without the request, the same answer on a retry, a refusal once nothing is asked', async () => {
+      const { numero, codes } = await caseOf();
+      await act(numero, { acao: 'complementacao_pedida', pergunta: 'Qual é o endereço da obra?' });
+      const [row] = await service.query(codes);
+      expect(row?.andamento.complementacao).toEqual({ pergunta: 'Qual é o endereço da obra?', responderAte: '2026-04-21' });
+      const key = randomUUID();
+      const dados = { ...codes, texto: 'Rua das Flores, 120.' };
+      const progress: number[] = [];
+
+      const foto = new page!.File([new Uint8Array(jpegWith([exifSegment({ serial: SERIAL })]))], 'placa.jpg', { type: 'image/jpeg' }) as unknown as File;
+      const anexos: Attachments = [null, pdf('placa.pdf'), foto];
+
+      const andamento = await service.sendReply(dados, anexos, key, { onProgress: (sent) => progress.push(sent) });
+      const retry = await service.sendReply(dados, anexos, key);
+
+      expect(andamento).toMatchObject({ situacao: 'Em análise', complementacao: null });
+      expect(andamento.linhaDoTempo.at(-1)).toEqual({ dia: '2026-04-01', texto: 'O cidadão enviou a complementação pedida.' });
+      expect(retry).toEqual(andamento);
+      expect(progress.length).toBeGreaterThan(0);
+      const stored = await t.db
+        .selectFrom('anexos_eventos')
+        .innerJoin('eventos', 'eventos.id', 'anexos_eventos.evento_id')
+        .innerJoin('comunicacoes', 'comunicacoes.id', 'eventos.comunicacao_id')
+        .where('comunicacoes.numero', '=', numero)
+        .orderBy('anexos_eventos.posicao')
+        .select(['eventos.texto', 'anexos_eventos.posicao', 'anexos_eventos.nome_original', 'anexos_eventos.conteudo'])
+        .execute();
+      expect(stored.map(({ conteudo: _, ...row }) => row)).toEqual([
+        { texto: 'Rua das Flores, 120.', posicao: 2, nome_original: 'placa.pdf' },
+        { texto: 'Rua das Flores, 120.', posicao: 3, nome_original: 'placa.jpg' },
+      ]);
+      expect(stored[1]!.conteudo.includes(SERIAL)).toBe(false);
+
+      const error = await failure(service.sendReply(dados, none, randomUUID()));
+      expect(error).toMatchObject({ kind: 'refused', status: 409, message: 'Esta comunicação não está aguardando complementação.' });
+    });
+
+    it('a reply or an opinion with a wrong code is refused in the follow-up\'s words', async () => {
+      const { codes } = await caseOf();
+      const wrong = { ...codes, cod_consulta: 'XXXX-XXXX-XXXX-XXXX' };
+      for (const call of [() => service.sendReply({ ...wrong, texto: 'Oi.' }, none, randomUUID()), () => service.sendSatisfaction({ ...wrong, nivel: 3 })]) {
+        expect(await failure(call())).toMatchObject({ kind: 'refused', status: 404, message: expect.stringMatching(/^Nenhuma comunicação encontrada/) });
+      }
+    });
+
+    it('sends the opinion of an answer once; before an answer and a second time it is refused', async () => {
+      const { numero, codes } = await caseOf();
+      expect(await failure(service.sendSatisfaction({ ...codes, nivel: 4 }))).toMatchObject({ status: 409, message: 'Esta comunicação ainda não foi respondida.' });
+      await act(numero, { acao: 'resposta', texto: 'A obra foi retomada.' });
+      expect((await service.query(codes))[0]?.andamento.satisfacao).toBe('perguntar');
+
+      const andamento = await service.sendSatisfaction({ ...codes, nivel: 4, comentario: 'Resposta clara.' });
+
+      expect(andamento).toMatchObject({ situacao: 'Respondida', satisfacao: 'respondida' });
+      expect(await t.db.selectFrom('satisfacoes').select(['nivel', 'comentario']).execute()).toContainEqual({ nivel: 4, comentario: 'Resposta clara.' });
+      const again = await failure(service.sendSatisfaction({ ...codes, nivel: 1 }));
+      expect(again).toMatchObject({ kind: 'refused', status: 409, message: expect.stringMatching(/^Você já disse/) });
+    });
   });
 
   it('a signal aborted before the call sends nothing', async () => {

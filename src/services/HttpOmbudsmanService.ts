@@ -1,6 +1,9 @@
 import { ATTACHMENT_FIELDS, IDEMPOTENCY_HEADER, ROUTES } from '@contract/wire';
 import type {
+  Andamento,
+  AndamentoResposta,
   CommunicationDetail,
+  ComplementacaoEnvio,
   ComunicacaoEnvio,
   ConsultaQuery,
   ConsultaResposta,
@@ -9,6 +12,7 @@ import type {
   ListItems,
   ListName,
   Problem,
+  SatisfacaoEnvio,
   SubmissionReceipt,
   UnidadeGestoraQuery,
 } from '@contract/schemas';
@@ -23,16 +27,25 @@ const MESSAGES = {
   server: 'A Ouvidoria está com problemas no momento. Tente novamente mais tarde.',
 } as const;
 
+/** What a sending records, as its messages name it. */
+type Sent = 'comunicação' | 'complementação';
+
 /** Why a sending ended without a reply, told apart: the citizen's link, or the office after the whole body was sent. */
-const SENDING_MESSAGES: Record<UploadFailureKind, string> = {
-  network: MESSAGES.network,
-  stalled:
-    'O envio parou: sua conexão deixou de transmitir os dados. Verifique sua internet e toque em Enviar para tentar de novo.',
-  timeout:
-    'Seus dados foram enviados, mas a Ouvidoria não respondeu a tempo. Toque em Enviar para tentar de novo: ' +
-    'a mesma comunicação não é registrada duas vezes.',
-  cancelled: 'O envio foi cancelado.',
-};
+function sendingMessage(kind: UploadFailureKind, sent: Sent): string {
+  switch (kind) {
+    case 'network':
+      return MESSAGES.network;
+    case 'stalled':
+      return 'O envio parou: sua conexão deixou de transmitir os dados. Verifique sua internet e toque em Enviar para tentar de novo.';
+    case 'timeout':
+      return (
+        'Seus dados foram enviados, mas a Ouvidoria não respondeu a tempo. Toque em Enviar para tentar de novo: ' +
+        `a mesma ${sent} não é registrada duas vezes.`
+      );
+    case 'cancelled':
+      return 'O envio foi cancelado.';
+  }
+}
 
 export interface Timeouts {
   /** A list or a follow-up: the whole call. A sending: the longest time without a byte of its body moving. */
@@ -58,11 +71,11 @@ export class HttpOmbudsmanService implements OmbudsmanService {
     idempotencyKey: string,
     options?: SendOptions,
   ): Promise<SubmissionReceipt> {
-    return this.send(ROUTES.comunicacoes, dados, anexos, idempotencyKey, options);
+    return this.send(ROUTES.comunicacoes, 'comunicação', dados, anexos, idempotencyKey, options);
   }
 
   sendComplaint(dados: DenunciaEnvio, anexos: Attachments, idempotencyKey: string, options?: SendOptions): Promise<SubmissionReceipt> {
-    return this.send(ROUTES.denuncias, dados, anexos, idempotencyKey, options);
+    return this.send(ROUTES.denuncias, 'comunicação', dados, anexos, idempotencyKey, options);
   }
 
   loadList<L extends Exclude<ListName, 'unidadeGestoras'>>(lista: L): Promise<ListItems[L]>;
@@ -86,13 +99,28 @@ export class HttpOmbudsmanService implements OmbudsmanService {
     return Promise.resolve(row.detalhe);
   }
 
-  private async send(
+  async sendReply(dados: ComplementacaoEnvio, anexos: Attachments, idempotencyKey: string, options?: SendOptions): Promise<Andamento> {
+    const reply = await this.send<AndamentoResposta>(ROUTES.complementacoes, 'complementação', dados, anexos, idempotencyKey, options);
+    return reply.andamento;
+  }
+
+  async sendSatisfaction(dados: SatisfacaoEnvio): Promise<Andamento> {
+    const reply = await this.call<AndamentoResposta>(ROUTES.satisfacao, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(dados),
+    });
+    return reply.andamento;
+  }
+
+  private async send<T>(
     path: string,
-    dados: ComunicacaoEnvio | DenunciaEnvio,
+    sent: Sent,
+    dados: Readonly<Record<string, string | undefined>>,
     anexos: Attachments,
     idempotencyKey: string,
     options: SendOptions = {},
-  ): Promise<SubmissionReceipt> {
+  ): Promise<T> {
     const body = new FormData();
     for (const [name, value] of Object.entries(dados)) {
       if (value !== undefined) body.append(name, value);
@@ -110,10 +138,10 @@ export class HttpOmbudsmanService implements OmbudsmanService {
         signal: options.signal,
       });
     } catch (error) {
-      if (error instanceof UploadFailure) throw new ServiceError(error.kind, SENDING_MESSAGES[error.kind]);
+      if (error instanceof UploadFailure) throw new ServiceError(error.kind, sendingMessage(error.kind, sent));
       throw error;
     }
-    return reply(response, () => false);
+    return reply<T>(response, () => false);
   }
 
   private async call<T>(path: string, init: RequestInit): Promise<T> {

@@ -1,12 +1,15 @@
 import type { InjectionKey } from 'vue';
 import type {
+  Andamento,
   CommunicationDetail,
+  ComplementacaoEnvio,
   ComunicacaoEnvio,
   ConsultaQuery,
   DenunciaEnvio,
   FollowUpRow,
   ListItems,
   ListName,
+  SatisfacaoEnvio,
   SubmissionReceipt,
   UnidadeGestoraQuery,
 } from '@contract/schemas';
@@ -40,6 +43,13 @@ export interface OmbudsmanService {
   query(consulta: ConsultaQuery): Promise<FollowUpRow[]>;
   /** The detail of one row of a query's result. */
   openResult(row: FollowUpRow): Promise<CommunicationDetail>;
+  /**
+   * The citizen's reply to the office's request for more, text and files, opened by the consultation code; same
+   * rules as `sendCommunication`. Resolves with where the case stands once the reply is recorded.
+   */
+  sendReply(dados: ComplementacaoEnvio, anexos: Attachments, idempotencyKey: string, options?: SendOptions): Promise<Andamento>;
+  /** How satisfied the citizen is with the latest answer, once; resolves with where the case stands then. */
+  sendSatisfaction(dados: SatisfacaoEnvio): Promise<Andamento>;
 }
 
 /**

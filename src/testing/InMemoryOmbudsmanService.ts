@@ -1,12 +1,15 @@
 // An ombudsman service held in memory, for the page classes' unit tests.
 import type {
+  Andamento,
   CommunicationDetail,
+  ComplementacaoEnvio,
   ComunicacaoEnvio,
   ConsultaQuery,
   DenunciaEnvio,
   FollowUpRow,
   ListItems,
   ListName,
+  SatisfacaoEnvio,
   SubmissionReceipt,
   UnidadeGestoraQuery,
 } from '@contract/schemas';
@@ -19,7 +22,18 @@ export interface RecordedSending {
   idempotencyKey: string;
 }
 
+export interface RecordedReply {
+  dados: ComplementacaoEnvio;
+  anexos: Attachments;
+  idempotencyKey: string;
+}
+
 type Outcome<T, A = void> = T | Error | ((arg: A) => Promise<T>);
+
+/** Where a case stands once the citizen has replied or given an opinion, unless a test says otherwise. */
+export function andamentoDepois(passo: Partial<Andamento>): Andamento {
+  return { situacao: 'Em análise', prazo: '', prorrogacao: null, linhaDoTempo: [], complementacao: null, satisfacao: null, ...passo };
+}
 
 export class InMemoryOmbudsmanService implements OmbudsmanService {
   readonly sendings: RecordedSending[] = [];
@@ -32,6 +46,11 @@ export class InMemoryOmbudsmanService implements OmbudsmanService {
   sendOutcomes: Outcome<SubmissionReceipt, SendOptions>[] = [];
   queryOutcome: Outcome<FollowUpRow[]> = [];
   lists: Partial<ListItems> = {};
+  readonly replies: RecordedReply[] = [];
+  /** What the next replies answer, in order, as `sendOutcomes`; once used up, the case back under analysis. */
+  replyOutcomes: Outcome<Andamento, SendOptions>[] = [];
+  readonly satisfactions: SatisfacaoEnvio[] = [];
+  satisfactionOutcome: Outcome<Andamento> = andamentoDepois({ situacao: 'Respondida', satisfacao: 'respondida' });
   listError: Error | undefined;
   private readonly receiptsByKey = new Map<string, SubmissionReceipt>();
 
@@ -65,12 +84,26 @@ export class InMemoryOmbudsmanService implements OmbudsmanService {
     return row.detalhe;
   }
 
+  async sendReply(dados: ComplementacaoEnvio, anexos: Attachments, idempotencyKey: string, options: SendOptions = {}): Promise<Andamento> {
+    this.replies.push({ dados, anexos, idempotencyKey });
+    const linhaDoTempo = [{ dia: '2026-04-10', texto: 'O cidadão enviou a complementação pedida.' }];
+    return this.abortable(this.replyOutcomes.shift() ?? andamentoDepois({ linhaDoTempo }), options);
+  }
+
+  async sendSatisfaction(dados: SatisfacaoEnvio): Promise<Andamento> {
+    this.satisfactions.push(dados);
+    return settle(this.satisfactionOutcome, undefined);
+  }
+
   private async send(sending: RecordedSending, options: SendOptions): Promise<SubmissionReceipt> {
     this.sendings.push(sending);
-    const planned = this.sendOutcomes.shift();
+    return this.abortable(this.sendOutcomes.shift() ?? (async () => this.receiptFor(sending.idempotencyKey)), options);
+  }
+
+  /** The planned outcome of a sending, which its signal cancels. */
+  private async abortable<T>(planned: Outcome<T, SendOptions>, options: SendOptions): Promise<T> {
     const { signal } = options;
     if (signal?.aborted) throw cancelled();
-    if (planned === undefined) return this.receiptFor(sending.idempotencyKey);
     if (!signal) return settle(planned, options);
     return new Promise((resolve, reject) => {
       const onAbort = () => reject(cancelled());

@@ -71,6 +71,33 @@ describe('CaixaEntradaPage', () => {
     expect(service.chamadasDe('inbox').at(-1)).toEqual([{}]);
   });
 
+  it('shows the "Atrasadas" alone: open, past their due day, the clock running', async () => {
+    service.casos.clear();
+    service.guarda(
+      caso(1, { diasRestantes: -3 }),
+      caso(2, { diasRestantes: -1, aguardandoDesde: '2026-05-01', arquivamentoEm: '2026-05-21', situacao: 'aguardando' }),
+      caso(3, { diasRestantes: 4 }),
+      caso(4, { diasRestantes: null, situacao: 'respondida' }),
+    );
+    const page = abre({ atrasadas: '1' });
+    expect(page.atrasadas).toBe(true);
+    await page.abre();
+    expect(page.linhas.map((l) => l.numero)).toEqual([1]);
+    page.atrasadas = false;
+    await page.filtra();
+    expect(page.linhas.map((l) => [l.numero, l.pausada])).toEqual([
+      [4, false],
+      [3, false],
+      [2, true],
+      [1, false],
+    ]);
+    page.atrasadas = true;
+    await page.filtra();
+    expect(enderecos.at(-1)).toEqual({ atrasadas: '1' });
+    await page.limpa();
+    expect(page.atrasadas).toBe(false);
+  });
+
   it.each(['26', '20266', 'dois mil'])('asks for a year of four digits instead of sending "%s"', async (ano) => {
     const page = abre();
     page.ano = ano;
@@ -129,6 +156,8 @@ describe('CaixaEntradaPage', () => {
 
 describe('consultaDoEndereco', () => {
   it('takes what the service would take and leaves out the rest', () => {
+    expect(consultaDoEndereco({ atrasadas: '1' })).toEqual({ atrasadas: '1' });
+    expect(consultaDoEndereco({ atrasadas: 'sim' })).toEqual({});
     expect(consultaDoEndereco({ situacao: 'respondida', tipo: '8', identificacao: '3', ano: '2025', busca: '12/2026', pagina: '4' })).toEqual({
       situacao: 'respondida',
       tipo: '8',

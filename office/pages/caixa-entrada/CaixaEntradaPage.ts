@@ -8,7 +8,7 @@ export const NENHUMA = 'Nenhuma comunicação encontrada com estes filtros.';
 export const ALEM_DA_ULTIMA = 'Não há comunicações nesta página; volte à anterior.';
 export const MAX_BUSCA = 200;
 
-type Filtro = Pick<CaixaQuery, 'situacao' | 'tipo' | 'identificacao' | 'ano' | 'busca'>;
+type Filtro = Pick<CaixaQuery, 'situacao' | 'atrasadas' | 'tipo' | 'identificacao' | 'ano' | 'busca'>;
 
 function chave(consulta: CaixaQuery): string {
   return JSON.stringify(Object.entries(consulta).sort(([a], [b]) => a.localeCompare(b)));
@@ -24,6 +24,7 @@ export function consultaDoEndereco(query: Record<string, unknown>): CaixaQuery {
   const ano = text('ano');
   return {
     ...(SITUACAO_CODIGOS.includes(situacao) ? { situacao: situacao as CaixaQuery['situacao'] } : {}),
+    ...(text('atrasadas') === '1' ? { atrasadas: '1' as const } : {}),
     ...(text('tipo') ? { tipo: text('tipo') } : {}),
     ...(text('identificacao') ? { identificacao: text('identificacao') } : {}),
     ...(/^\d{4}$/.test(ano) ? { ano } : {}),
@@ -34,10 +35,12 @@ export function consultaDoEndereco(query: Record<string, unknown>): CaixaQuery {
 
 /**
  * "Caixa de entrada": every communication, newest first, fifty to a page, with filters by status, type,
- * identification and year, and a search over the text or by "12/2026".
+ * identification and year, the "Atrasadas" (open, past their due day, clock running), and a search over the text or
+ * by "12/2026".
  */
 export class CaixaEntradaPage {
   situacao = '';
+  atrasadas = false;
   tipo = '';
   identificacao = '';
   ano = '';
@@ -65,6 +68,7 @@ export class CaixaEntradaPage {
     inicial: CaixaQuery = {},
   ) {
     this.situacao = inicial.situacao ?? '';
+    this.atrasadas = inicial.atrasadas === '1';
     this.tipo = inicial.tipo ?? '';
     this.identificacao = inicial.identificacao ?? '';
     this.ano = inicial.ano ?? '';
@@ -90,6 +94,7 @@ export class CaixaEntradaPage {
   /** "Limpar": every communication again. */
   async limpa(): Promise<void> {
     this.situacao = this.tipo = this.identificacao = this.ano = this.busca = '';
+    this.atrasadas = false;
     await this.carrega({}, 1);
   }
 
@@ -117,6 +122,7 @@ export class CaixaEntradaPage {
   async segue(consulta: CaixaQuery): Promise<void> {
     if (chave(consulta) === this.mostrada) return;
     this.situacao = consulta.situacao ?? '';
+    this.atrasadas = consulta.atrasadas === '1';
     this.tipo = consulta.tipo ?? '';
     this.identificacao = consulta.identificacao ?? '';
     this.ano = consulta.ano ?? '';
@@ -127,6 +133,7 @@ export class CaixaEntradaPage {
   private filtroDigitado(): Filtro {
     const filtro: Filtro = {};
     if (this.situacao) filtro.situacao = this.situacao as Filtro['situacao'];
+    if (this.atrasadas) filtro.atrasadas = '1';
     if (this.tipo) filtro.tipo = this.tipo;
     if (this.identificacao) filtro.identificacao = this.identificacao;
     if (this.ano.trim()) filtro.ano = this.ano.trim();

@@ -3,7 +3,7 @@ import type { ServidorDaSessao } from '@contract/escritorio';
 import { ANA, BETO, caso, InMemoryOfficeService } from '../../services/InMemoryOfficeService';
 import { ServiceError } from '../../services/OfficeService';
 import { OfficeSession } from '../../app/OfficeSession';
-import { ComunicacaoPage, historico } from './ComunicacaoPage';
+import { avisos, ComunicacaoPage, historico } from './ComunicacaoPage';
 
 const REF = { numero: 4, ano: 2026 };
 const IDENTIDADE = [
@@ -213,17 +213,32 @@ describe("the staff's actions", () => {
 });
 
 describe('historico', () => {
-  it('lists each event with its author and time, numbering later answers as versions', () => {
-    const linhas = historico([
-      { id: 1, tipo: 'analise', em: '2026-05-04T15:00:00.000Z', autor: 'Beto Lima', unidade: '', texto: '', data: '', anexos: [] },
-      { id: 2, tipo: 'encaminhada', em: '2026-05-04T16:00:00.000Z', autor: 'Beto Lima', unidade: 'Secretaria de Gestão', texto: 'Urgente', data: '', anexos: [] },
-      { id: 3, tipo: 'providencia', em: '2026-05-05T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '2026-05-04', anexos: [] },
-      { id: 4, tipo: 'resposta', em: '2026-05-06T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Primeira', data: '', anexos: [] },
-      { id: 5, tipo: 'resposta', em: '2026-05-07T12:00:00.000Z', autor: null, unidade: '', texto: 'Segunda', data: '', anexos: [] },
-      { id: 6, tipo: 'prorrogada', em: '2026-05-08T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '', anexos: [] },
-    ]);
+  it('lists each event with its author, time, days and files, numbering later answers as versions', () => {
+    const url = (evento: number, posicao: number) => `/e/${evento}/${posicao}`;
+    const linhas = historico(
+      [
+        { id: 1, tipo: 'analise', em: '2026-05-04T15:00:00.000Z', autor: 'Beto Lima', unidade: '', texto: '', data: '', anexos: [] },
+        { id: 2, tipo: 'encaminhada', em: '2026-05-04T16:00:00.000Z', autor: 'Beto Lima', unidade: 'Secretaria de Gestão', texto: 'Urgente', data: '', anexos: [] },
+        { id: 3, tipo: 'providencia', em: '2026-05-05T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: '', data: '2026-05-04', anexos: [] },
+        { id: 4, tipo: 'resposta', em: '2026-05-06T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Primeira', data: '', anexos: [] },
+        { id: 5, tipo: 'resposta', em: '2026-05-07T12:00:00.000Z', autor: null, unidade: '', texto: 'Segunda', data: '', anexos: [] },
+        { id: 6, tipo: 'prorrogada', em: '2026-05-08T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Obra em vistoria.', data: '2026-07-03', anexos: [] },
+        { id: 7, tipo: 'complementacao_pedida', em: '2026-05-09T12:00:00.000Z', autor: 'Ana Souza', unidade: '', texto: 'Qual escola?', data: '2026-05-29', anexos: [] },
+        {
+          id: 8,
+          tipo: 'complementacao_recebida',
+          em: '2026-05-10T12:00:00.000Z',
+          autor: null,
+          unidade: '',
+          texto: 'A escola do bairro Centro.',
+          data: '',
+          anexos: [{ posicao: 1, nome: 'foto da obra.jpg', tipo: 'image/jpeg', tamanho: 2048 }],
+        },
+      ],
+      url,
+    );
     expect(linhas).toEqual([
-      { titulo: 'Análise iniciada', autor: 'Beto Lima', quando: '04/05/2026 12:00', detalhes: [] },
+      { titulo: 'Análise iniciada', autor: 'Beto Lima', quando: '04/05/2026 12:00', detalhes: [], anexos: [] },
       {
         titulo: 'Encaminhada',
         autor: 'Beto Lima',
@@ -232,11 +247,123 @@ describe('historico', () => {
           { rotulo: 'Unidade', valor: 'Secretaria de Gestão' },
           { rotulo: 'Nota', valor: 'Urgente' },
         ],
+        anexos: [],
       },
-      { titulo: 'Providência registrada', autor: 'Ana Souza', quando: '05/05/2026 09:00', detalhes: [{ rotulo: 'Data da providência', valor: '04/05/2026' }] },
-      { titulo: 'Resposta ao cidadão', autor: 'Ana Souza', quando: '06/05/2026 09:00', detalhes: [{ rotulo: 'Resposta', valor: 'Primeira' }] },
-      { titulo: 'Resposta ao cidadão (versão 2)', autor: 'Sistema', quando: '07/05/2026 09:00', detalhes: [{ rotulo: 'Resposta', valor: 'Segunda' }] },
-      { titulo: 'prorrogada', autor: 'Ana Souza', quando: '08/05/2026 09:00', detalhes: [] },
+      {
+        titulo: 'Providência registrada',
+        autor: 'Ana Souza',
+        quando: '05/05/2026 09:00',
+        detalhes: [{ rotulo: 'Data da providência', valor: '04/05/2026' }],
+        anexos: [],
+      },
+      { titulo: 'Resposta ao cidadão', autor: 'Ana Souza', quando: '06/05/2026 09:00', detalhes: [{ rotulo: 'Resposta', valor: 'Primeira' }], anexos: [] },
+      {
+        titulo: 'Resposta ao cidadão (versão 2)',
+        autor: 'Sistema',
+        quando: '07/05/2026 09:00',
+        detalhes: [{ rotulo: 'Resposta', valor: 'Segunda' }],
+        anexos: [],
+      },
+      {
+        titulo: 'Prazo prorrogado',
+        autor: 'Ana Souza',
+        quando: '08/05/2026 09:00',
+        detalhes: [
+          { rotulo: 'Novo prazo', valor: '03/07/2026' },
+          { rotulo: 'Justificativa', valor: 'Obra em vistoria.' },
+        ],
+        anexos: [],
+      },
+      {
+        titulo: 'Complementação pedida ao cidadão',
+        autor: 'Ana Souza',
+        quando: '09/05/2026 09:00',
+        detalhes: [
+          { rotulo: 'Arquivamento sem resposta em', valor: '29/05/2026' },
+          { rotulo: 'Pergunta ao cidadão', valor: 'Qual escola?' },
+        ],
+        anexos: [],
+      },
+      {
+        titulo: 'Complementação recebida do cidadão',
+        autor: 'Sistema',
+        quando: '10/05/2026 09:00',
+        detalhes: [{ rotulo: 'Resposta do cidadão', valor: 'A escola do bairro Centro.' }],
+        anexos: [{ nome: 'foto da obra.jpg', endereco: '/e/8/1', tipo: 'image/jpeg', tamanho: 2048 }],
+      },
     ]);
+  });
+});
+
+describe('avisos', () => {
+  it('says of each notice whether it went, and why not', () => {
+    expect(
+      avisos([
+        { evento: 'recebida', criadoEm: '2026-05-04T15:00:00.000Z', enviadoEm: '2026-05-04T15:01:00.000Z', tentativas: 1, ultimoErro: '' },
+        { evento: 'prorrogada', criadoEm: '2026-05-08T12:00:00.000Z', enviadoEm: null, tentativas: 0, ultimoErro: '' },
+        { evento: 'resposta', criadoEm: '2026-05-09T12:00:00.000Z', enviadoEm: null, tentativas: 3, ultimoErro: 'conexão recusada' },
+      ]),
+    ).toEqual([
+      { assunto: 'Recebimento da comunicação', criado: '04/05/2026 12:00', situacao: 'Enviado em 04/05/2026 12:01', enviado: true },
+      { assunto: 'Prorrogação do prazo', criado: '08/05/2026 09:00', situacao: 'não enviado', enviado: false },
+      { assunto: 'Resposta', criado: '09/05/2026 09:00', situacao: 'não enviado (3 tentativas: conexão recusada)', enviado: false },
+    ]);
+  });
+});
+
+describe('the deadlines on the case', () => {
+  it('extends the deadline once, with the justification the citizen sees, and then offers it no more', async () => {
+    const page = await abre();
+    expect(page.prorrogarVisivel).toBe(true);
+    await page.prorroga();
+    expect(page.estados.prorrogada.erro).toBe('Escreva a justificativa da prorrogação, que o cidadão verá.');
+    page.rascunho.prorrogada.justificativa = 'A unidade pediu vistoria na obra.';
+    await page.prorroga();
+    expect(service.chamadasDe('act').at(-1)).toEqual([REF, { acao: 'prorrogada', justificativa: 'A unidade pediu vistoria na obra.' }]);
+    expect(page.caso).toMatchObject({ prazo: '2026-07-03', prorrogada: true, diasRestantes: 60 });
+    expect(page.justificativaProrrogacao).toBe('A unidade pediu vistoria na obra.');
+    expect(page.estados.prorrogada.feito).toBe('Prazo prorrogado por 30 dias; o cidadão verá a justificativa.');
+    expect(page.rascunho.prorrogada.justificativa).toBe('');
+    // The form stays to say that it was done, until the page opens again.
+    expect(page.prorrogarVisivel).toBe(true);
+    expect((await abre()).prorrogarVisivel).toBe(false);
+
+    const outra = await abre();
+    outra.caso!.prorrogada = false;
+    outra.rascunho.prorrogada.justificativa = 'De novo';
+    await outra.prorroga();
+    expect(outra.estados.prorrogada.erro).toBe('O prazo desta comunicação já foi prorrogado uma vez.');
+    expect(outra.rascunho.prorrogada.justificativa).toBe('De novo');
+  });
+
+  it('asks the citizen for more: the case waits, with the day it is archived, and no second request is offered', async () => {
+    const page = await abre();
+    expect(page.complementacaoVisivel).toBe(true);
+    page.rascunho.complementacao_pedida.pergunta = 'Em qual escola a obra está parada?';
+    await page.pedeComplementacao();
+    expect(service.chamadasDe('act').at(-1)).toEqual([REF, { acao: 'complementacao_pedida', pergunta: 'Em qual escola a obra está parada?' }]);
+    expect(page.caso).toMatchObject({ situacao: 'aguardando', aguardandoDesde: '2026-05-05', arquivamentoEm: '2026-05-25' });
+    expect(page.perguntaAberta).toBe('Em qual escola a obra está parada?');
+    expect(page.estados.complementacao_pedida.feito).toBe(
+      'Pedido de complementação enviado ao cidadão; o prazo fica parado até a resposta.',
+    );
+    expect((await abre()).complementacaoVisivel).toBe(false);
+  });
+
+  it.each([
+    ['respondida', false, false],
+    ['arquivada', false, false],
+    ['aguardando', true, false],
+    ['encaminhada', true, true],
+  ] as const)('on a case %s, "Prorrogar prazo" is offered: %s, "Pedir complementação": %s', async (situacao, prorrogar, complementar) => {
+    service.guarda(caso(4, { situacao }));
+    const page = await abre();
+    expect([page.prorrogarVisivel, page.complementacaoVisivel]).toEqual([prorrogar, complementar]);
+  });
+
+  it("lists the citizen's satisfaction with each answer", async () => {
+    service.guarda(caso(4, { satisfacoes: [{ nivel: 2, comentario: 'Demorou.', em: '2026-05-20T13:00:00.000Z' }] }));
+    const page = await abre();
+    expect(page.satisfacoes).toEqual([{ nivel: '2 - Insatisfeito', comentario: 'Demorou.', quando: '20/05/2026 10:00' }]);
   });
 });

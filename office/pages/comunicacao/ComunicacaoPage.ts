@@ -2,7 +2,7 @@ import type { AcaoPedido, Campo, CasoResposta, EventoCaso, Unidade } from '@cont
 import { failureMessage, type CasoRef, type OfficeService } from '../../services/OfficeService';
 import type { OfficeSession } from '../../app/OfficeSession';
 import { dataBrasileira, diaHoraDe, hojeNoEscritorio, numeroAno } from '../../app/format';
-import { eventoDe } from '../../app/rotulos';
+import { avisoDe, eventoDe, satisfacaoDe } from '../../app/rotulos';
 
 export type AcaoDoCaso = AcaoPedido['acao'];
 /** What the page sends: one of the actions, or the request for a "Sigilosa" sender's identity. */
@@ -26,11 +26,36 @@ export interface EstadoPedido {
   feito: string;
 }
 
+export interface AnexoHistorico {
+  nome: string;
+  /** Where the browser downloads it. */
+  endereco: string;
+  tipo: string;
+  tamanho: number;
+}
+
 export interface LinhaHistorico {
   titulo: string;
   autor: string;
   quando: string;
   detalhes: Campo[];
+  /** The files of a citizen's reply. */
+  anexos: AnexoHistorico[];
+}
+
+/** A notice to the citizen's e-mail as the page lists it. */
+export interface LinhaAviso {
+  assunto: string;
+  criado: string;
+  /** "Enviado em ..." or "não enviado", with the attempts and the last failure. */
+  situacao: string;
+  enviado: boolean;
+}
+
+export interface LinhaSatisfacao {
+  nivel: string;
+  comentario: string;
+  quando: string;
 }
 
 const FEITO: Record<Pedido, string> = {
@@ -42,6 +67,12 @@ const FEITO: Record<Pedido, string> = {
   prorrogada: 'Prazo prorrogado por 30 dias; o cidadão verá a justificativa.',
   complementacao_pedida: 'Pedido de complementação enviado ao cidadão; o prazo fica parado até a resposta.',
   identificacao: 'Identificação mostrada; o pedido ficou no registro de acessos.',
+};
+
+const ROTULO_DATA: Record<string, string> = {
+  providencia: 'Data da providência',
+  prorrogada: 'Novo prazo',
+  complementacao_pedida: 'Arquivamento sem resposta em',
 };
 
 const ROTULO_TEXTO: Record<string, string> = {
@@ -79,20 +110,50 @@ function estados(): Record<Pedido, EstadoPedido> {
   };
 }
 
-/** A case's history as the page lists it; a later answer is a new version of the one before. */
-export function historico(eventos: readonly EventoCaso[]): LinhaHistorico[] {
+/**
+ * A case's history as the page lists it; a later answer is a new version of the one before. `endereco` tells where
+ * a file of an event is downloaded from.
+ */
+export function historico(
+  eventos: readonly EventoCaso[],
+  endereco: (evento: number, posicao: number) => string = () => '',
+): LinhaHistorico[] {
   let respostas = 0;
   return eventos.map((evento) => {
     if (evento.tipo === 'resposta') respostas += 1;
     const detalhes: Campo[] = [];
     if (evento.unidade) detalhes.push({ rotulo: 'Unidade', valor: evento.unidade });
-    if (evento.data) detalhes.push({ rotulo: 'Data da providência', valor: dataBrasileira(evento.data) });
+    if (evento.data) detalhes.push({ rotulo: ROTULO_DATA[evento.tipo] ?? 'Data', valor: dataBrasileira(evento.data) });
     if (evento.texto) detalhes.push({ rotulo: ROTULO_TEXTO[evento.tipo] ?? 'Texto', valor: evento.texto });
     return {
       titulo: evento.tipo === 'resposta' && respostas > 1 ? `${eventoDe('resposta')} (versão ${respostas})` : eventoDe(evento.tipo),
       autor: evento.autor ?? 'Sistema',
       quando: diaHoraDe(evento.em),
       detalhes,
+      anexos: evento.anexos.map((anexo) => ({
+        nome: anexo.nome,
+        endereco: endereco(evento.id, anexo.posicao),
+        tipo: anexo.tipo,
+        tamanho: anexo.tamanho,
+      })),
+    };
+  });
+}
+
+/** The notices to the citizen's e-mail, each with whether it went. */
+export function avisos(lista: CasoResposta['avisos']): LinhaAviso[] {
+  return lista.map((aviso) => {
+    const tentativas = aviso.tentativas === 1 ? '1 tentativa' : `${aviso.tentativas} tentativas`;
+    const falha = aviso.ultimoErro ? `: ${aviso.ultimoErro}` : '';
+    return {
+      assunto: avisoDe(aviso.evento),
+      criado: diaHoraDe(aviso.criadoEm),
+      situacao: aviso.enviadoEm
+        ? `Enviado em ${diaHoraDe(aviso.enviadoEm)}`
+        : aviso.tentativas > 0
+          ? `não enviado (${tentativas}${falha})`
+          : 'não enviado',
+      enviado: aviso.enviadoEm !== null,
     };
   });
 }
@@ -160,7 +221,44 @@ export class ComunicacaoPage {
   }
 
   get historico(): LinhaHistorico[] {
-    return this.caso ? historico(this.caso.eventos) : [];
+    return this.caso ? historico(this.caso.eventos, (evento, posicao) => this.service.eventAttachmentUrl(this.ref, evento, posicao)) : [];
+  }
+
+  get avisos(): LinhaAviso[] {
+    return this.caso ? avisos(this.caso.avisos) : [];
+  }
+
+  get satisfacoes(): LinhaSatisfacao[] {
+    return (this.caso?.satisfacoes ?? []).map((satisfacao) => ({
+      nivel: `${satisfacao.nivel} - ${satisfacaoDe(satisfacao.nivel)}`,
+      comentario: satisfacao.comentario,
+      quando: diaHoraDe(satisfacao.em),
+    }));
+  }
+
+  /** The extension's justification, which the citizen reads; '' before the extension. */
+  get justificativaProrrogacao(): string {
+    return this.caso?.eventos.findLast((evento) => evento.tipo === 'prorrogada')?.texto ?? '';
+  }
+
+  /** The question the citizen is asked while the case waits; '' when it does not. */
+  get perguntaAberta(): string {
+    if (!this.caso?.aguardandoDesde) return '';
+    return this.caso.eventos.findLast((evento) => evento.tipo === 'complementacao_pedida')?.texto ?? '';
+  }
+
+  /** The deadline is extended once, on a case still to answer; the form stays to say that it was. */
+  get prorrogarVisivel(): boolean {
+    const { caso } = this;
+    if (!caso) return false;
+    return this.estados.prorrogada.feito !== '' || (!caso.prorrogada && caso.situacao !== 'respondida' && caso.situacao !== 'arquivada');
+  }
+
+  /** One request for more at a time, on a case still to answer. */
+  get complementacaoVisivel(): boolean {
+    const { caso } = this;
+    if (!caso) return false;
+    return this.estados.complementacao_pedida.feito !== '' || !['aguardando', 'respondida', 'arquivada'].includes(caso.situacao);
   }
 
   async abre(): Promise<void> {
@@ -222,6 +320,16 @@ export class ComunicacaoPage {
   arquiva(): Promise<void> {
     const { motivo } = this.rascunho.arquivada;
     return this.age({ acao: 'arquivada', motivo }, () => (this.rascunho.arquivada.motivo = ''));
+  }
+
+  prorroga(): Promise<void> {
+    const { justificativa } = this.rascunho.prorrogada;
+    return this.age({ acao: 'prorrogada', justificativa }, () => (this.rascunho.prorrogada.justificativa = ''));
+  }
+
+  pedeComplementacao(): Promise<void> {
+    const { pergunta } = this.rascunho.complementacao_pedida;
+    return this.age({ acao: 'complementacao_pedida', pergunta }, () => (this.rascunho.complementacao_pedida.pergunta = ''));
   }
 
   reabre(): Promise<void> {

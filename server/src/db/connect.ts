@@ -5,48 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import { keepPrivate } from '../security/privateFiles';
 import type { DatabaseSettings } from '../settings';
-import { registerCommittedReads } from './committedReads';
+import { registerCommittedReads } from '../tuning/committedReads';
+import { readConnection, statementsOf, volatileConnection } from '../tuning/sqliteConnections';
+import { registerVolatileWrites } from '../tuning/volatileWrites';
 import type { Database } from './database';
-
-// Enough for every query text the server makes; multi-row inserts (the seed) make one text per row count.
-const KEPT_STATEMENTS = 200;
-
-/** Prepared statements kept by query text: preparing every query again took a tenth of the follow-up query's time. */
-function statementsOf(database: SQLite.Database): (sql: string) => SQLite.Statement {
-  const statements = new Map<string, SQLite.Statement>();
-  return (sql) => {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = database.prepare(sql);
-      if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-}
-
-/**
- * Reads of committed data on a read-only connection of their own, opened at the first read. In WAL mode it reads
- * beside the writing connection without waiting for it, and sees every commit made before each read began, this
- * server's and other processes' alike; it never sees a transaction still open on the writing connection.
- */
-function readConnection(file: string) {
-  let database: SQLite.Database | undefined;
-  let prepared: ((sql: string) => SQLite.Statement) | undefined;
-  return {
-    reads: {
-      all(sql: string, parameters: readonly unknown[]) {
-        if (prepared === undefined) {
-          database = new SQLite(file, { readonly: true, fileMustExist: true });
-          database.pragma('busy_timeout = 5000');
-          prepared = statementsOf(database);
-        }
-        return prepared(sql).all(...parameters);
-      },
-    },
-    close: () => database?.close(),
-  };
-}
 
 /**
  * The database holds the citizens' personal data: its folder and files are the server's alone. SQLite gives the
@@ -66,6 +28,7 @@ function keepDatabasePrivate(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(path, 0o600);
 }
 
+
 /** Opens the SQLite file tuned so that an answered sending survives a power cut. */
 export function openSqlite(file: string): Kysely<Database> {
   keepDatabasePrivate(file);
@@ -76,6 +39,7 @@ export function openSqlite(file: string): Kysely<Database> {
   // The answer command may write while the server runs.
   database.pragma('busy_timeout = 5000');
   const reader = readConnection(file);
+  const volatile = volatileConnection(file);
   // Statements run one at a time on SQLite's single connection, so reusing a prepared one is safe.
   const prepare = statementsOf(database);
   const connection: SqliteDatabase = {
@@ -85,11 +49,13 @@ export function openSqlite(file: string): Kysely<Database> {
     prepare,
     close() {
       reader.close();
+      volatile.close();
       database.close();
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerCommittedReads(db, reader.reads);
+  registerVolatileWrites(db, volatile.db);
   return db;
 }
 

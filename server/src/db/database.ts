@@ -19,6 +19,25 @@ export const PERSONAL_COLUMNS = [
 
 export type PersonalColumn = (typeof PERSONAL_COLUMNS)[number];
 
+/** The text columns a sending writes into its communication, beside its year and number. */
+export const SENDING_COLUMNS = [
+  'origem',
+  'identificacao',
+  'tipo_comunicacao',
+  ...PERSONAL_COLUMNS,
+  'comunicacao',
+  'data_solicitacao',
+  'recebida_em',
+  'codigo_hash',
+  'chave_hash',
+  'impressao',
+  'prazo',
+  'aviso_recebimento',
+] as const;
+
+/** The `aviso_recebimento` of a communication whose receipt's notice is still owed to the citizen's e-mail. */
+export const AVISO_PENDENTE = 'pendente';
+
 export interface ComunicacoesTable {
   id: Generated<number>;
   ano: number;
@@ -56,6 +75,8 @@ export interface ComunicacoesTable {
   /** The day the citizen was asked for more, while the answer is awaited. */
   pausada_em: string | null;
   prorrogada: Generated<number>;
+  /** "pendente" while the notice of its receipt is owed to the citizen's e-mail, then '' (office/outbox.ts). */
+  aviso_recebimento: string;
   /** The case's life as the citizen's follow-up shows it: JSON of office/andamento.ts's entries. */
   andamento: Generated<string>;
 }
@@ -94,6 +115,17 @@ export interface NumeracaoAnualTable {
   ultimo: number;
 }
 
+/** A client's use of one allowance in its current window. */
+export interface LimitesAcessoTable {
+  /** Which allowance: sendings, or follow-up queries. */
+  regra: string;
+  /** The client's address, or its IPv6 prefix. */
+  cliente: string;
+  usados: number;
+  /** Milliseconds since 1970; PostgreSQL gives a bigint back as text. */
+  termina_em: number | string;
+}
+
 export type ListaOrgaos = 'municipios' | 'estados' | 'consorcios' | 'associacoes';
 export type ListaDescricoes = 'areasDenuncia' | 'materias';
 
@@ -103,6 +135,8 @@ export interface OpcoesListaTable {
   identificador: number;
   rotulo: string;
   posicao: number;
+  /** When the office removed it from the forms; the cases that named it keep its name. */
+  removida_em: string | null;
 }
 
 export interface UnidadesGestorasTable {
@@ -112,6 +146,7 @@ export interface UnidadesGestorasTable {
   codigo: number;
   nome_unidade: string;
   posicao: number;
+  removida_em: string | null;
 }
 
 /** The check value of the codes' key (see security/keyCheck.ts); a single row. */
@@ -148,6 +183,14 @@ export interface UnidadesEscritorioTable {
   id: Generated<number>;
   nome: string;
   posicao: number;
+  /** Removed units are offered no more; the cases forwarded to them keep the name. */
+  removida_em: string | null;
+}
+
+/** Moves on with every change to a list, so that each server knows when the lists it keeps in memory are old. */
+export interface VersaoListasTable {
+  id: number;
+  versao: number;
 }
 
 export type TipoEvento =
@@ -230,7 +273,11 @@ export type AcaoRegistro =
   | 'abertura'
   | 'identificacao'
   | 'download'
-  | 'evento';
+  | 'evento'
+  /** The cases of a period taken as a spreadsheet. */
+  | 'exportacao'
+  /** A change to one of the lists the forms offer, or to the office's units. */
+  | 'lista';
 
 /** Every access to the office's records, never changed: who, when, what, from which address. */
 export interface RegistroAcessosTable {
@@ -256,6 +303,7 @@ export interface Database {
   denuncias: DenunciasTable;
   anexos: AnexosTable;
   numeracao_anual: NumeracaoAnualTable;
+  limites_acesso: LimitesAcessoTable;
   opcoes_lista: OpcoesListaTable;
   unidades_gestoras: UnidadesGestorasTable;
   verificacao_chave: VerificacaoChaveTable;
@@ -268,4 +316,5 @@ export interface Database {
   anexos_eventos: AnexosEventosTable;
   avisos: AvisosTable;
   satisfacoes: SatisfacoesTable;
+  versao_listas: VersaoListasTable;
 }

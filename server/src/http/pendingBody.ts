@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Whether the request announced a body that has not arrived whole. */
@@ -8,11 +9,36 @@ export function bodyPending(request: FastifyRequest): boolean {
 }
 
 /**
+ * What the server still reads of a body it has answered before it arrived, and for how long: a text-only sending,
+ * whose sender then reads the reply as on any other (a client still writing its body when the connection closes
+ * may lose the reply).
+ */
+export const READ_AFTER_REPLY_BYTES = 64 * 1024;
+export const READ_AFTER_REPLY_MS = 2000;
+
+/**
  * A reply that goes out before the request's body has arrived whole closes the connection: otherwise the server
- * would read the rest of a body nobody needs, however long, or wait for one that never comes.
+ * would read the rest of a body nobody needs, however long, or wait for one that never comes. The rest of a small
+ * body of known length is read after the reply (Node does so) for a moment first, and the connection closed if it
+ * has not come by then.
  */
 export function closeIfBodyPending(request: FastifyRequest, reply: FastifyReply): void {
-  if (bodyPending(request)) reply.header('connection', 'close');
+  if (!bodyPending(request)) return;
+  const length = Number(request.headers['content-length']);
+  const small = request.headers['transfer-encoding'] === undefined && Number.isSafeInteger(length) && length <= READ_AFTER_REPLY_BYTES;
+  if (!small) {
+    reply.header('connection', 'close');
+    return;
+  }
+  const { socket } = request.raw;
+  // A request made in the process itself (inject) has no connection to close.
+  if (!(socket instanceof Socket)) return;
+  reply.raw.once('finish', () => {
+    if (request.raw.complete) return;
+    setTimeout(() => {
+      if (!request.raw.complete) socket.destroy();
+    }, READ_AFTER_REPLY_MS).unref();
+  });
 }
 
 const BODYLESS = new Set(['GET', 'HEAD']);

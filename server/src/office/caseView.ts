@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Campo, CasoResposta, LinhaCaixa as LinhaCaixaWire } from '@contract/escritorio';
 import { MUNICIPIOS } from '@contract/municipios';
 import { ANONIMA, ESFERAS, LISTA_DA_ESFERA, nameOf, PERIODOS, SIGILOSA } from '@contract/wire';
-import type { Database } from '../db/database';
+import type { Database, PersonalColumn } from '../db/database';
 import type { Caso, LinhaCaixa } from '../db/repositories/casosRepository';
 import { nomeUnidadeGestora, rotuloOpcao } from '../db/repositories/listasRepository';
 import { arquivamentoEm, diasRestantes, estadoDe } from './caso';
@@ -13,7 +13,7 @@ const SEXOS: Record<string, string> = { F: 'Feminino', M: 'Masculino' };
 type Comunicacao = Caso['comunicacao'];
 
 /** The sender's data as the office reads it; empty fields are left out. */
-export function camposRemetente(comunicacao: Comunicacao): Campo[] {
+export function camposRemetente(comunicacao: Pick<Comunicacao, PersonalColumn>): Campo[] {
   const campos: [string, string | null][] = [
     ['Nome', comunicacao.nome],
     ['E-mail', comunicacao.email],

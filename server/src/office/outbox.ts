@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { createTransport } from 'nodemailer';
-import type { AvisosTable, Database } from '../db/database';
+import { AVISO_PENDENTE, type AvisosTable, type Database } from '../db/database';
+import { queueAviso, type AvisosSettings } from './avisos';
 import { isPostgres } from '../db/dialect';
 import { writeTransaction } from '../db/writeTransaction';
 
@@ -10,6 +11,8 @@ export interface OutboxOptions {
   smtpUrl: string;
   /** The notices' sender, "Ouvidoria OSTREL <ouvidoria@ostrel.gov.br>". */
   from: string;
+  /** What the receipts' notices say and where they send the citizen. */
+  avisos: AvisosSettings;
   now?: () => Date;
   /** How often the outbox is looked at. */
   everyMs?: number;
@@ -21,6 +24,32 @@ export const DEFAULT_EVERY_MS = 10_000;
 export const DEFAULT_LEASE_MS = 5 * 60_000;
 
 type Aviso = Selectable<AvisosTable>;
+
+/**
+ * Turns the receipts' notices owed by new communications into notices of the outbox. A sending writes only a mark on
+ * its own row, in its own transaction; each notice is made here in a transaction that takes the mark away, so none is
+ * made twice, by this server or another.
+ */
+export async function noticeReceipts(db: Kysely<Database>, settings: AvisosSettings, limit = 100): Promise<number> {
+  const owed = await db.selectFrom('comunicacoes').select('id').where('aviso_recebimento', '=', AVISO_PENDENTE).limit(limit).execute();
+  let made = 0;
+  for (const { id } of owed) {
+    const done = await writeTransaction(db, async (trx) => {
+      const taken = await trx
+        .updateTable('comunicacoes')
+        .set({ aviso_recebimento: '' })
+        .where('id', '=', id)
+        .where('aviso_recebimento', '=', AVISO_PENDENTE)
+        .returning(['numero', 'ano', 'email', 'identificacao', 'data_solicitacao', 'recebida_em'])
+        .executeTakeFirst();
+      if (!taken) return false;
+      await queueAviso(trx, settings, id, 'recebida', { dia: taken.data_solicitacao }, new Date(taken.recebida_em), taken);
+      return true;
+    });
+    if (done) made += 1;
+  }
+  return made;
+}
 
 const FIRST_RETRY_MS = 60_000;
 const LONGEST_RETRY_MS = 6 * 60 * 60_000;
@@ -102,8 +131,9 @@ export class Outbox {
     tick();
   }
 
-  /** One turn: every notice due now, one by one. */
+  /** One turn: the receipts' notices owed, then every notice due now, one by one. */
   async sendDue(): Promise<number> {
+    await noticeReceipts(this.options.db, this.options.avisos);
     let sent = 0;
     while (!this.stopped) {
       const aviso = await claimNext(this.options.db, this.now(), this.options.leaseMs ?? DEFAULT_LEASE_MS);

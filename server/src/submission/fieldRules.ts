@@ -3,7 +3,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { ProblemError } from '../http/problem';
 import type { FormKind } from './forms';
 
-// Each form's check compiled once: walking the schema for every sending took a twentieth of its time.
+// Each form's check compiled once, rather than the schema walked for every sending (see tuning/README.md).
 const checks = new WeakMap<TObject, TypeCheck<TObject>>();
 
 function checkOf(schema: TObject): TypeCheck<TObject> {

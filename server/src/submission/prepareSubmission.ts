@@ -4,13 +4,13 @@ import type { NovaComunicacao } from '../db/repositories/comunicacoesRepository'
 import { deriveProtocolo, hashCode, hashIdempotencyKey } from '../security/protocolo';
 import { checkFields } from './fieldRules';
 import type { FormKind } from './forms';
-import { readSubmissionBody, type Body, type ReceivedSubmission } from './readSubmission';
+import { readSubmissionBody, type Body, type ReceivedSubmission } from '../tuning/readSubmission';
 import { storedContents } from './storedFiles';
 
 /** A checked sending as it is to be recorded, with everything worked out that does not depend on the moment. */
 export interface PreparedSubmission {
   protocolo: string;
-  nova: Omit<NovaComunicacao, 'data_solicitacao' | 'recebida_em' | 'prazo'>;
+  nova: Omit<NovaComunicacao, 'data_solicitacao' | 'recebida_em' | 'prazo' | 'aviso_recebimento'>;
 }
 
 const ANONIMA = '1';

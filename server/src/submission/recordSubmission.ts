@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { SubmissionReceipt } from '@contract/schemas';
 import { officeDate, officeYear } from '../calendar';
-import type { Database } from '../db/database';
+import { AVISO_PENDENTE, type Database } from '../db/database';
 import { recordComunicacao } from '../db/repositories/comunicacoesRepository';
 import { ProblemError } from '../http/problem';
-import { queueAviso, type AvisosSettings } from '../office/avisos';
+import type { AvisosSettings } from '../office/avisos';
 import { estadoInicial } from '../office/caso';
 import type { PreparedSubmission } from './prepareSubmission';
 
@@ -35,12 +35,14 @@ export async function recordSubmission(
   const outcome = await recordComunicacao(
     context.db,
     ano,
-    { ...nova, data_solicitacao: dia, recebida_em: instant.toISOString(), prazo: estadoInicial(dia).prazo },
-    // The notice is written with the communication, so that a receipt never goes without it.
-    nova.email
-      ? (trx, { id, numero }) =>
-          queueAviso(trx, context.avisos, id, 'recebida', { dia }, instant, { numero, ano, email: nova.email, identificacao: nova.identificacao })
-      : undefined,
+    {
+      ...nova,
+      data_solicitacao: dia,
+      recebida_em: instant.toISOString(),
+      prazo: estadoInicial(dia).prazo,
+      // The receipt's notice is owed with the row itself, so that no receipt goes without it (office/outbox.ts).
+      aviso_recebimento: nova.email ? AVISO_PENDENTE : '',
+    },
   );
   if (outcome.impressao !== nova.impressao) {
     throw new ProblemError(

@@ -6,7 +6,7 @@ import { withoutOfficeAuthor } from './hiddenData/officeAuthor';
 import { withoutPdfAuthor } from './hiddenData/pdfAuthor';
 import { withoutPngMetadata } from './hiddenData/pngMetadata';
 import { inflateOfficePackage } from './officePackage';
-import type { ReceivedFile } from './readSubmission';
+import type { ReceivedFile } from '../tuning/readSubmission';
 
 type AuthorRemoved = (typeof AUTHOR_REMOVED_EXTENSIONS)[number];
 

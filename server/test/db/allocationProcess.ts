@@ -38,6 +38,7 @@ function nova(chave: string, failing: boolean): NovaComunicacao {
     comunicacao: `Comunicação ${chave}`,
     data_solicitacao: '2026-05-05',
     prazo: '2026-06-04',
+    aviso_recebimento: '',
     recebida_em: '2026-05-05T12:00:00.000Z',
     codigo_hash: chave,
     chave_hash: chave,

@@ -7,7 +7,8 @@ import {
   recordComunicacao,
   type NovaComunicacao,
 } from '../../src/db/repositories/comunicacoesRepository';
-import { groupedWriteTransaction, writeTransaction } from '../../src/db/writeTransaction';
+import { writeTransaction } from '../../src/db/writeTransaction';
+import { groupedWriteTransaction } from '../../src/tuning/groupCommit';
 import { countRows, createTestDatabase, type TestDatabase } from '../helpers/testDatabase';
 
 const ANO = 2026;
@@ -21,6 +22,7 @@ function nova(chave: string, anexos: NovaComunicacao['anexos'] = []): NovaComuni
     comunicacao: `Texto da comunicação ${chave}.`,
     data_solicitacao: '2026-05-05',
     prazo: '2026-06-04',
+    aviso_recebimento: '',
     recebida_em: '2026-05-05T12:00:00.000Z',
     codigo_hash: `codigo-${chave}`,
     chave_hash: `chave-${chave}`,
@@ -62,6 +64,57 @@ describe('sendings recorded at the same moment', () => {
     const given = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.numero] : []));
     expect(given.sort()).toEqual([1, 2, 3, 4]);
     expect(await countRows(t.db, 'anexos')).toBe(4);
+  });
+
+  it('each keeps its own complaint and files, whatever it shares the moment with', async () => {
+    const denuncia = (area: string) => ({
+      esfera: '1', municipio: '101', estado: '', consorcio: '', associacao: '', unidade_gestora: '1001',
+      area_denuncia: area, opiniao: 'Não sei', materia: '8', periodo: '0', valor_financeiro: '',
+    });
+    const sendings = ['a', 'b', 'c', 'd', 'e', 'f'].map((chave, i) => ({
+      ...nova(chave, Array.from({ length: i % 4 }, (_, j) => anexo(j + 1, `${chave}${j + 1}`))),
+      ...(i % 2 === 0 ? { origem: 'denuncia' as const, denuncia: denuncia(`area-${chave}`) } : {}),
+    }));
+
+    const outcomes = await Promise.all(sendings.map((sending) => recordComunicacao(t.db, ANO, sending)));
+
+    expect(outcomes.map((outcome) => outcome.numero).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    const rows = await t.db.selectFrom('comunicacoes').select(['id', 'numero', 'chave_hash']).execute();
+    const files = await t.db.selectFrom('anexos').select(['comunicacao_id', 'posicao', 'nome_armazenado']).execute();
+    const complaints = await t.db.selectFrom('denuncias').select(['comunicacao_id', 'area_denuncia']).execute();
+    const kept = Object.fromEntries(
+      rows.map(({ id, numero, chave_hash }) => [
+        chave_hash,
+        {
+          numero,
+          files: files.filter((file) => file.comunicacao_id === id).map((file) => `${file.posicao}:${file.nome_armazenado}`).sort(),
+          area: complaints.find((complaint) => complaint.comunicacao_id === id)?.area_denuncia,
+        },
+      ]),
+    );
+    expect(kept).toEqual(
+      Object.fromEntries(
+        sendings.map((sending, i) => [
+          sending.chave_hash,
+          {
+            numero: outcomes[i]!.numero,
+            files: sending.anexos.map((file) => `${file.posicao}:${file.nome_armazenado}`),
+            area: sending.denuncia?.area_denuncia,
+          },
+        ]),
+      ),
+    );
+  });
+
+  it('a second sending under a key of the same moment, with other content, is told what the first one left', async () => {
+    const [first, second] = await Promise.all([
+      recordComunicacao(t.db, ANO, nova('y')),
+      recordComunicacao(t.db, ANO, { ...nova('y'), comunicacao: 'Outro texto.', impressao: 'impressao-outra' }),
+    ]);
+
+    expect(first).toEqual({ kind: 'created', numero: 1, ano: ANO, impressao: 'impressao-y' });
+    expect(second).toEqual({ kind: 'existing', numero: 1, ano: ANO, impressao: 'impressao-y' });
+    expect(await countRows(t.db, 'comunicacoes')).toBe(1);
   });
 
   it('a second sending with a key already recorded in the same moment replays the first one', async () => {

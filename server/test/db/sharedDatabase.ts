@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { openPostgres, openSqlite } from '../../src/db/connect';
 import type { Database } from '../../src/db/database';
@@ -21,6 +21,17 @@ export async function describeDatabase(db: Kysely<Database>): Promise<SharedData
   }
   const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
   return { kind: 'sqlite', file: rows[0]?.file ?? '' };
+}
+
+/**
+ * The settings that run a server process (server/src/main.ts) on the very same database; on PostgreSQL its data
+ * folder is `dataDir`, on SQLite the database's own.
+ */
+export function serverDatabaseEnv(target: SharedDatabase, dataDir: string): { DATABASE_URL: string; OUVIDORIA_DATA_DIR: string } {
+  if (target.kind === 'sqlite') return { DATABASE_URL: '', OUVIDORIA_DATA_DIR: dirname(target.file) };
+  const url = new URL(target.url);
+  url.searchParams.set('options', `-c search_path=${target.schema}`);
+  return { DATABASE_URL: url.toString(), OUVIDORIA_DATA_DIR: dataDir };
 }
 
 export function openShared(target: SharedDatabase, poolSize: number): Kysely<Database> {

@@ -1,3 +1,4 @@
+import { READ_AFTER_REPLY_BYTES, READ_AFTER_REPLY_MS } from '../../src/http/pendingBody';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,13 +119,38 @@ describe('a request that needs no body', () => {
     { caso: 'a list', method: 'GET', path: LISTA, status: 200 },
   ])('is answered at once for $caso, and the connection with a body still pending is closed', async ({ method, path, status }) => {
     s = await startListening({ limits: { idleTimeoutMs: 60_000 } });
-    const client = connection();
-    await client.write(head(method, path, { 'Content-Type': 'application/json', 'Content-Length': 100 }));
+    for (const length of [100, READ_AFTER_REPLY_BYTES + 1]) {
+      const client = connection();
+      await client.write(head(method, path, { 'Content-Type': 'application/json', 'Content-Length': length }));
 
+      const reply = await within(client.reply(), BOUND_MS);
+      expect(reply?.status).toBe(status);
+      // A large rest is not waited for at all; a small one only a moment, in case its sender is still writing it.
+      if (length > READ_AFTER_REPLY_BYTES) expect(reply?.headers.connection).toBe('close');
+      expect(await within(client.closed.then(() => true), READ_AFTER_REPLY_MS + BOUND_MS)).toBe(true);
+    }
+  });
+
+  it('reads the rest of a small body answered before it arrived, so that its sender reads the reply', async () => {
+    s = await startListening({ limits: { idleTimeoutMs: 60_000 } });
+    const client = connection();
+    await client.write(head('POST', `${API_PREFIX}/nada`, { 'Content-Type': 'application/json', 'Content-Length': 30_000 }));
     const reply = await within(client.reply(), BOUND_MS);
-    expect(reply?.status).toBe(status);
-    expect(reply?.headers.connection).toBe('close');
-    expect(await within(client.closed.then(() => true), BOUND_MS)).toBe(true);
+    expect(reply?.status).toBe(404);
+    expect(reply?.headers.connection).not.toBe('close');
+    // The sender goes on writing after the reply came, as a browser uploading does: the rest is read, the connection
+    // stays, and it carries the next request.
+    await client.write('x'.repeat(30_000));
+    await sleep(READ_AFTER_REPLY_MS + 500);
+    expect(client.isClosed).toBe(false);
+    await client.write(head('GET', LISTA, {}));
+    await within(
+      (async () => {
+        while (client.text.split('HTTP/1.1 ').length < 3 && !client.isClosed) await sleep(20);
+      })(),
+      BOUND_MS,
+    );
+    expect(client.text.split('HTTP/1.1 ').map((part) => part.slice(0, 3))).toEqual(['', '404', '200']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Outbox, retryDelay } from '../../src/office/outbox';
+import { noticeReceipts, Outbox, retryDelay } from '../../src/office/outbox';
 import { startMailbox, type Mailbox } from '../helpers/mailbox';
 import { AVISOS, createStaff, officeInject, signIn } from '../helpers/office';
 import { comunicacaoIdentificada, denunciaIdentificada, send } from '../helpers/sending';
@@ -34,10 +34,13 @@ describe('the e-mail notices', () => {
     await mailbox.close();
   });
 
-  const outbox = () => new Outbox({ db: t.db, smtpUrl: mailbox.url, from: 'Ouvidoria <ouvidoria@ouvidoria.test>', now: () => clock });
+  const outbox = () => new Outbox({ db: t.db, smtpUrl: mailbox.url, from: 'Ouvidoria <ouvidoria@ouvidoria.test>', avisos: AVISOS, now: () => clock });
 
   it('writes one per event the citizen hears of, and sends them with the number and the follow-up page, never the code nor the text', async () => {
     const receipt = (await send(t.app)).json();
+    // The receipt's notice is owed on the communication's row, and made into a notice once, by whichever server.
+    expect(await noticeReceipts(t.db, AVISOS)).toBe(1);
+    expect(await noticeReceipts(t.db, AVISOS)).toBe(0);
     const analista = await signIn(t.app, 'beto@ostrel.gov.br');
     const path = `/comunicacoes/2026/${receipt.numero}/eventos`;
     for (const payload of [
@@ -81,6 +84,7 @@ describe('the e-mail notices', () => {
     await send(t.app, { fields: { ...comunicacaoIdentificada, identificacao: '1' } });
     await send(t.app, { fields: { ...comunicacaoIdentificada, email: '' } });
     await send(t.app, { path: '/denuncias', fields: { ...denunciaIdentificada, identificacao: '1' } });
+    expect(await noticeReceipts(t.db, AVISOS)).toBe(0);
     expect(await t.db.selectFrom('avisos').selectAll().execute()).toEqual([]);
   });
 
@@ -113,6 +117,7 @@ describe('the e-mail notices', () => {
 
   it('leaves a notice held by another server alone until its lease ends', async () => {
     await send(t.app);
+    await noticeReceipts(t.db, AVISOS);
     await t.db.updateTable('avisos').set({ em_envio_ate: new Date(NOW.getTime() + 60_000).toISOString() }).execute();
     expect(await outbox().sendDue()).toBe(0);
     clock = new Date(NOW.getTime() + 60_001);

@@ -44,6 +44,7 @@ async function queueNotices(): Promise<string[]> {
       chave_hash: 'chave',
       impressao: 'impressao',
       prazo: '2026-06-03',
+      aviso_recebimento: '',
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -2,7 +2,6 @@
 // elements with the look that ./prerendered.css gives them, the look of Ionic's own on a phone. Ionic's names
 // are kept out of that HTML: the browser would upgrade such elements as soon as the app defines them, under the
 // eyes of the user, and they are never the app's own.
-/* eslint-disable vue/one-component-per-file -- one family of stand-ins, each a line or two */
 import { defineComponent, h } from 'vue';
 
 function standIn(name: string, className: string) {

@@ -1,9 +1,11 @@
 import type { FollowUpHandOff } from '../../app/followUpHandOff';
+import type { AttachmentSendingDeps } from '../../forms/AttachmentSending';
 import { TIPOS_COMUNICACAO } from '../../forms/choices';
-import type { CommunicationDetail, ConsultaQuery, FollowUpRow } from '@contract/schemas';
+import type { Andamento, CommunicationDetail, ConsultaQuery, FollowUpRow } from '@contract/schemas';
 import { failureMessage, type OmbudsmanService } from '../../services/OmbudsmanService';
 import { latestFirst, type KeptReceipt, type ReceiptCodes, type ReceiptStore } from '../../services/ReceiptStore';
 import { dataBrasileira } from '@contract/datas';
+import type { AndamentoPanel } from './AndamentoPanel';
 
 /** The texts of the detail panel, keyed by the id of the slot that shows each one. */
 export interface DetalheComunicacao {
@@ -31,6 +33,11 @@ export const NENHUMA_COMUNICACAO =
 export const MINHAS_ILEGIVEIS = 'Não foi possível ler as comunicações guardadas neste aparelho.';
 export const REMOCAO_FALHOU = 'Não foi possível remover a comunicação deste aparelho. Tente novamente.';
 export const DEVOLUCAO_FALHOU = 'Não foi possível guardar a comunicação de novo neste aparelho. Tente novamente.';
+export const AGUARDE_ENVIO = 'Aguarde o fim do envio antes de pesquisar de novo.';
+
+// The panel's code (the reply with its files, the opinion of an answer) comes with the first result opened, not with the page.
+const carregaAndamento = () => import('./AndamentoPanel');
+type AndamentoModule = Awaited<ReturnType<typeof carregaAndamento>>;
 
 const DATA_ENVIO = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
@@ -75,12 +82,24 @@ export class ConsultaPage {
   mensagemMinhas = '';
   /** The entry removed last, which "Desfazer" puts back. */
   removida: KeptReceipt | undefined = undefined;
+  /**
+   * Where the communication opened last stands, shown below its detail. Kept while a new search runs, so that a
+   * reply being typed survives a search that finds the same communication again.
+   */
+  andamento: AndamentoPanel | undefined = undefined;
+  /** The three values that found the rows of `comunicacoes`. */
+  private consultaFeita: ConsultaQuery | undefined;
 
   constructor(
     readonly service: OmbudsmanService,
     readonly recibos: ReceiptStore,
     readonly acompanhamento: FollowUpHandOff,
+    private readonly envios: AttachmentSendingDeps = {},
   ) {}
+
+  get andamentoVisivel(): boolean {
+    return this.resultadoVisivel && this.andamento !== undefined;
+  }
 
   get minhasComunicacoesVisivel(): boolean {
     return this.minhasComunicacoes.length > 0 || this.removida !== undefined || this.mensagemMinhas !== '';
@@ -102,7 +121,7 @@ export class ConsultaPage {
 
   /** Fills the three fields with a kept receipt, runs the query and opens the row it finds. */
   async abreMinhaComunicacao(recibo: ReceiptCodes): Promise<void> {
-    if (this.consultando) return;
+    if (this.ocupada()) return;
     this.cod_atendimento = recibo.numero;
     this.ano_atendimento = recibo.ano;
     this.cod_consulta = recibo.protocolo;
@@ -148,7 +167,7 @@ export class ConsultaPage {
   }
 
   async buscaComunicacao(): Promise<void> {
-    if (this.consultando) return;
+    if (this.ocupada()) return;
     // Whatever was shown answered an earlier question; a press starts from a clean result.
     this.comunicacoes = [];
     this.fechaDetalhe();
@@ -159,14 +178,12 @@ export class ConsultaPage {
     }
     this.mensagem = '';
     this.consultando = true;
+    // Sent as typed: the service reads the code without regard to case, spaces or dashes.
+    const consulta = { cod_atendimento: this.cod_atendimento, ano_atendimento: this.ano_atendimento, cod_consulta: this.cod_consulta };
     try {
-      // Sent as typed: the service reads the code without regard to case, spaces or dashes.
-      const linhas = await this.service.query({
-        cod_atendimento: this.cod_atendimento,
-        ano_atendimento: this.ano_atendimento,
-        cod_consulta: this.cod_consulta,
-      });
+      const linhas = await this.service.query(consulta);
       this.comunicacoes = linhas;
+      this.consultaFeita = consulta;
       if (linhas.length === 0) this.mensagem = NENHUMA_COMUNICACAO;
     } catch (error) {
       this.mensagem = failureMessage(error);
@@ -177,8 +194,9 @@ export class ConsultaPage {
 
   async abreComunicacao(row: FollowUpRow): Promise<void> {
     let detalhe: Partial<CommunicationDetail> | undefined;
+    let andamento: AndamentoModule;
     try {
-      detalhe = await this.service.openResult(row);
+      [detalhe, andamento] = await Promise.all([this.service.openResult(row), carregaAndamento()]);
     } catch (error) {
       this.mensagem = failureMessage(error);
       return;
@@ -197,7 +215,29 @@ export class ConsultaPage {
       carta_cidadao_resultado: texto('carta_cidadao'),
     };
     this.mensagem = '';
+    this.abreAndamento(row, andamento);
     this.resultadoVisivel = true;
+  }
+
+  /** A query runs, or a reply or an opinion is on its way: that belongs to the communication shown, and stays. */
+  private ocupada(): boolean {
+    if (this.consultando) return true;
+    if (!this.andamentoVisivel || !this.andamento?.enviando) return false;
+    this.mensagem = AGUARDE_ENVIO;
+    return true;
+  }
+
+  private abreAndamento(row: FollowUpRow, { AndamentoPanel }: AndamentoModule): void {
+    if (this.andamento?.protocolo === row.protocolo) {
+      this.andamento.atualiza(row.andamento);
+      return;
+    }
+    const consulta = this.consultaFeita;
+    if (!consulta) return;
+    const mudou = (andamento: Andamento): void => {
+      for (const linha of this.comunicacoes) if (linha.protocolo === row.protocolo) linha.andamento = andamento;
+    };
+    this.andamento = new AndamentoPanel(this.service, row.protocolo, consulta, row.andamento, mudou, this.envios);
   }
 
   private fechaDetalhe(): void {

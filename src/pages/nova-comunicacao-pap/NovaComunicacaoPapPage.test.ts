@@ -3,7 +3,7 @@ import { maskitoTransform } from '@maskito/core';
 import type { ListName, ManagingUnitSphere, UnidadeGestoraQuery } from '@contract/schemas';
 import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
 import { InMemoryDraftStore } from '../../testing/InMemoryDraftStore';
-import { OFFLINE_MESSAGE } from '../../forms/SendingForm';
+import { OFFLINE_MESSAGE } from '../../forms/AttachmentSending';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { opcoesDescricao, opcoesOrgao, opcoesUnidade } from './listOptions';
 import { MASCARA_CEP, MASCARA_CPF, MASCARA_VALOR } from './masks';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
 import { PhotoError, type PhotoSource } from '../../forms/photos';
-import { OFFLINE_MESSAGE, type PhotoRedraw } from '../../forms/SendingForm';
+import { OFFLINE_MESSAGE, type PhotoRedraw } from '../../forms/AttachmentSending';
 import { ServiceError } from '../../services/OmbudsmanService';
 import { InMemoryOmbudsmanService } from '../../testing/InMemoryOmbudsmanService';
 import { InMemoryDraftStore } from '../../testing/InMemoryDraftStore';

@@ -25,6 +25,8 @@ export const prazos: Migration = {
     await db.schema.alterTable('comunicacoes').addColumn('prorrogada', 'integer', (col) => col.notNull().defaultTo(0)).execute();
     // What the citizen's follow-up shows of the case's life, kept with each event so the query reads one row.
     await db.schema.alterTable('comunicacoes').addColumn('andamento', 'text', (col) => col.notNull().defaultTo('[]')).execute();
+    // The receipt's notice owed to the citizen: written with the row, turned into an outbox notice soon after.
+    await db.schema.alterTable('comunicacoes').addColumn('aviso_recebimento', 'text', (col) => col.notNull().defaultTo('')).execute();
     // A citizen's reply is recorded once per Idempotency-Key, like a sending.
     await db.schema.alterTable('eventos').addColumn('chave_hash', 'text').execute();
     // Cases received before the deadlines were kept are due 30 days after they arrived.
@@ -93,7 +95,7 @@ export const prazos: Migration = {
     for (const table of ['satisfacoes', 'avisos', 'anexos_eventos']) await db.schema.dropTable(table).execute();
     await db.schema.dropIndex('comunicacoes_prazo').execute();
     await db.schema.alterTable('eventos').dropColumn('chave_hash').execute();
-    for (const column of ['andamento', 'prorrogada', 'pausada_em', 'prazo']) {
+    for (const column of ['aviso_recebimento', 'andamento', 'prorrogada', 'pausada_em', 'prazo']) {
       await db.schema.alterTable('comunicacoes').dropColumn(column).execute();
     }
   },

@@ -6,6 +6,9 @@ import { inicial } from './001_inicial';
 import { verificacaoChave } from './002_verificacao_chave';
 import { escritorio } from './003_escritorio';
 import { prazos } from './004_prazos';
+import { listas } from './005_listas';
+import { limitesAcesso } from './006_limites_acesso';
+import { referenciasAdiadas } from './007_referencias_adiadas';
 
 // Migrations live in code rather than in a folder read at run time, so the server runs the same from any directory.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -13,6 +16,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '002_verificacao_chave': verificacaoChave,
   '003_escritorio': escritorio,
   '004_prazos': prazos,
+  '005_listas': listas,
+  '006_limites_acesso': limitesAcesso,
+  '007_referencias_adiadas': referenciasAdiadas,
 };
 
 async function run(db: Kysely<Database>, migrations: Readonly<Record<string, Migration>>, schema?: string): Promise<void> {

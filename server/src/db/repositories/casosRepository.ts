@@ -3,7 +3,16 @@ import type { Situacao } from '@contract/wire';
 import { officeDate } from '../../calendar';
 import { andamentoGuardado, comEvento } from '../../office/andamento';
 import { arquivamentoEm, depoisDe, estadoDe, type Acao, type Decisao, type EstadoCaso } from '../../office/caso';
-import type { AnexosTable, AvisosTable, ComunicacoesTable, Database, DenunciasTable, EventosTable, TipoEvento } from '../database';
+import {
+  AVISO_PENDENTE,
+  type AnexosTable,
+  type AvisosTable,
+  type ComunicacoesTable,
+  type Database,
+  type DenunciasTable,
+  type EventosTable,
+  type TipoEvento,
+} from '../database';
 import { isPostgres } from '../dialect';
 import { writeTransaction } from '../writeTransaction';
 
@@ -107,7 +116,7 @@ export type EventoDoCaso = Pick<Selectable<EventosTable>, 'id' | 'tipo' | 'em' |
 
 
 export interface Caso {
-  comunicacao: Omit<Selectable<ComunicacoesTable>, 'codigo_hash' | 'chave_hash' | 'impressao' | 'andamento'>;
+  comunicacao: Omit<Selectable<ComunicacoesTable>, 'codigo_hash' | 'chave_hash' | 'impressao' | 'andamento' | 'aviso_recebimento'>;
   denuncia: Omit<DenunciasTable, 'comunicacao_id'> | undefined;
   anexos: Pick<Selectable<AnexosTable>, 'posicao' | 'nome_original' | 'tipo_midia' | 'tamanho'>[];
   eventos: EventoDoCaso[];
@@ -178,6 +187,7 @@ export async function findCaso(db: Kysely<Database>, id: number): Promise<Caso |
       'prazo',
       'pausada_em',
       'prorrogada',
+      'aviso_recebimento',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -215,7 +225,13 @@ export async function findCaso(db: Kysely<Database>, id: number): Promise<Caso |
       .execute(),
     db.selectFrom('satisfacoes').select(['nivel', 'comentario', 'em']).where('comunicacao_id', '=', id).orderBy('id').execute(),
   ]);
-  return { comunicacao, denuncia, anexos, eventos, avisos, satisfacoes };
+  const { aviso_recebimento, ...campos } = comunicacao;
+  // The receipt's notice still owed on the row, before the outbox has made it a notice of its own: not sent yet.
+  const devido =
+    aviso_recebimento === AVISO_PENDENTE
+      ? [{ evento: 'recebida', criado_em: campos.recebida_em, enviado_em: null, tentativas: 0, ultimo_erro: '' }]
+      : [];
+  return { comunicacao: campos, denuncia, anexos, eventos, avisos: [...devido, ...avisos], satisfacoes };
 }
 
 export async function findAnexo(

@@ -1,14 +1,10 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Situacao } from '@contract/wire';
-import {
-  PERSONAL_COLUMNS,
-  type AnexosTable,
-  type ComunicacoesTable,
-  type Database,
-  type DenunciasTable,
-} from '../database';
-import { preparedQuery } from '../preparedQuery';
-import { groupedWriteTransaction } from '../writeTransaction';
+import { SENDING_COLUMNS, type AnexosTable, type ComunicacoesTable, type Database, type DenunciasTable } from '../database';
+import { isPostgres } from '../dialect';
+import { preparedQuery } from '../../tuning/preparedQuery';
+import { groupedWriteTransaction } from '../../tuning/groupCommit';
+import { recordOnPostgres } from '../../tuning/postgresSendings';
 
 export type NovaComunicacao = Omit<Insertable<ComunicacoesTable>, 'ano' | 'numero'> & {
   denuncia?: Omit<DenunciasTable, 'comunicacao_id'>;
@@ -34,21 +30,7 @@ type DenunciaRow = DenunciasTable;
 type AnexoRow = Omit<Insertable<AnexosTable>, 'id'>;
 
 // Every column a sending writes, in the order the prepared inserts take them.
-const COMUNICACAO_COLUMNS = [
-  'ano',
-  'numero',
-  'origem',
-  'identificacao',
-  'tipo_comunicacao',
-  ...PERSONAL_COLUMNS,
-  'comunicacao',
-  'data_solicitacao',
-  'recebida_em',
-  'codigo_hash',
-  'chave_hash',
-  'impressao',
-  'prazo',
-] as const satisfies readonly (keyof ComunicacaoRow)[];
+const COMUNICACAO_COLUMNS = ['ano', 'numero', ...SENDING_COLUMNS] as const satisfies readonly (keyof ComunicacaoRow)[];
 
 const DENUNCIA_COLUMNS = [
   'comunicacao_id',
@@ -84,8 +66,8 @@ const selectByChave = preparedQuery<Database, { chave_hash: string }, Registro>(
   db.selectFrom('comunicacoes').select(['numero', 'ano', 'impressao']).where('chave_hash', '=', param('chave_hash')),
 );
 
-// The counter row is locked by the update until the transaction ends, in every process that shares the database, so
-// numbers come out one by one, and a rolled-back sending gives its number back.
+// On SQLite, whose writers take turns, each sending takes the next number as it records; a rolled-back sending
+// gives its number back.
 const takeNextNumber = preparedQuery<Database, { ano: number }, { ultimo: number }>((db, param) =>
   db
     .insertInto('numeracao_anual')
@@ -116,37 +98,35 @@ async function nextNumber(trx: Kysely<Database>, ano: number): Promise<number> {
   return row.ultimo;
 }
 
-/**
- * Records a communication with all its files in one transaction, under the next number of its year; or, when its
- * idempotency key was seen before, records nothing and returns what the first sending left. On SQLite the
- * transaction may be shared with other sendings (see groupedWriteTransaction); the outcome is given only once it
- * is committed.
- */
-export async function recordComunicacao(
-  db: Kysely<Database>,
-  ano: number,
-  nova: NovaComunicacao,
-  /** What else the new communication's transaction writes. */
-  also?: (trx: Kysely<Database>, recorded: { id: number; numero: number }) => Promise<void>,
-): Promise<RecordOutcome> {
+/** SQLite's way: one writer at a time, so each sending takes its number at once, in the group's shared commit. */
+function recordOnSqlite(db: Kysely<Database>, ano: number, nova: NovaComunicacao): Promise<RecordOutcome> {
   const { denuncia, anexos, ...comunicacao } = nova;
+  return groupedWriteTransaction(db, async (trx) => {
+    const existing = await findByChave(trx, comunicacao.chave_hash);
+    if (existing) return { kind: 'existing' as const, ...existing };
+    const numero = await nextNumber(trx, ano);
+    const inserted = (await insertComunicacao(trx, { ...comunicacao, ano, numero })).rows[0];
+    if (inserted === undefined) throw new Error('the new communication gave no id');
+    const { id } = inserted;
+    if (denuncia) await insertDenuncia(trx, { ...denuncia, comunicacao_id: id });
+    for (const anexo of anexos) await insertAnexo(trx, { ...anexo, comunicacao_id: id });
+    return { kind: 'created' as const, numero, ano, impressao: comunicacao.impressao };
+  }, anexos.reduce((sum, anexo) => sum + anexo.conteudo.length, 0));
+}
+
+/**
+ * Records a communication with all its files in one transaction, under the next number of its year, without gaps
+ * or doubles across every process that shares the database; or, when its idempotency key was seen before, records
+ * nothing and returns what the first sending left. The transaction may be shared with other sendings (see
+ * groupedWriteTransaction on SQLite, PostgresSendings); the outcome is given only once it is committed.
+ */
+export async function recordComunicacao(db: Kysely<Database>, ano: number, nova: NovaComunicacao): Promise<RecordOutcome> {
   try {
-    return await groupedWriteTransaction(db, async (trx) => {
-      const existing = await findByChave(trx, comunicacao.chave_hash);
-      if (existing) return { kind: 'existing' as const, ...existing };
-      const numero = await nextNumber(trx, ano);
-      const inserted = (await insertComunicacao(trx, { ...comunicacao, ano, numero })).rows[0];
-      if (inserted === undefined) throw new Error('the new communication gave no id');
-      const { id } = inserted;
-      if (denuncia) await insertDenuncia(trx, { ...denuncia, comunicacao_id: id });
-      for (const anexo of anexos) await insertAnexo(trx, { ...anexo, comunicacao_id: id });
-      await also?.(trx, { id, numero });
-      return { kind: 'created' as const, numero, ano, impressao: comunicacao.impressao };
-    }, anexos.reduce((sum, anexo) => sum + anexo.conteudo.length, 0));
+    return await (isPostgres(db) ? recordOnPostgres(db, ano, nova) : recordOnSqlite(db, ano, nova));
   } catch (error) {
     // Two sendings with one key at the same moment: the one that lost the race replays the winner's receipt.
     if (!isUniqueViolation(error)) throw error;
-    const existing = await findByChave(db, comunicacao.chave_hash);
+    const existing = await findByChave(db, nova.chave_hash);
     if (!existing) throw error;
     return { kind: 'existing', ...existing };
   }

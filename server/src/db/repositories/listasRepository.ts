@@ -9,6 +9,7 @@ export async function listOrgaos(db: Kysely<Database>, lista: ListaOrgaos): Prom
     .selectFrom('opcoes_lista')
     .select(['identificador', 'rotulo as nome'])
     .where('lista', '=', lista)
+    .where('removida_em', 'is', null)
     .orderBy('posicao')
     .orderBy('id')
     .execute();
@@ -19,6 +20,7 @@ export async function listDescricoes(db: Kysely<Database>, lista: ListaDescricoe
     .selectFrom('opcoes_lista')
     .select(['identificador', 'rotulo as descricao'])
     .where('lista', '=', lista)
+    .where('removida_em', 'is', null)
     .orderBy('posicao')
     .orderBy('id')
     .execute();
@@ -34,6 +36,7 @@ export async function listUnidadesGestoras(
     .select(['codigo', 'nome_unidade as nomeUnidade'])
     .where('esfera', '=', esfera)
     .where('orgao', '=', orgao)
+    .where('removida_em', 'is', null)
     .orderBy('posicao')
     .orderBy('id')
     .execute();
@@ -68,7 +71,7 @@ export async function insertListas(
   });
 }
 
-/** The label of one item of a list, by its identifier; undefined when the list has no such item. */
+/** The label of one item of a list, by its identifier, removed or not; undefined when the list never had it. */
 export async function rotuloOpcao(
   db: Kysely<Database>,
   lista: ListaOrgaos | ListaDescricoes,

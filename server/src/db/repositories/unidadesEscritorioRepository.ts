@@ -2,8 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../database';
 import { writeTransaction } from '../writeTransaction';
 
+/** The units a case may be forwarded to now: the removed ones are left out. */
 export function listUnidadesEscritorio(db: Kysely<Database>): Promise<{ id: number; nome: string }[]> {
-  return db.selectFrom('unidades_escritorio').select(['id', 'nome']).orderBy('posicao').orderBy('id').execute();
+  return db
+    .selectFrom('unidades_escritorio')
+    .select(['id', 'nome'])
+    .where('removida_em', 'is', null)
+    .orderBy('posicao')
+    .orderBy('id')
+    .execute();
 }
 
 /** Fills the office's units unless there are some; false when there were. */

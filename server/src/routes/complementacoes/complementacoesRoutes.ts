@@ -10,7 +10,7 @@ import { ProblemError } from '../../http/problem';
 import { andamentoCidadao } from '../../office/andamentoCidadao';
 import { depoisDe } from '../../office/caso';
 import { hashIdempotencyKey } from '../../security/protocolo';
-import { readSubmissionBody } from '../../submission/readSubmission';
+import { readSubmissionBody } from '../../tuning/readSubmission';
 import { storedContents } from '../../submission/storedFiles';
 import { idempotencyKeyOf, receiveMultipart, type Reception } from '../../submission/submissionRoute';
 import { caseByCode } from '../consultas/byCode';

@@ -2,6 +2,8 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { registerCasosRoutes } from './casosRoutes';
 import type { OfficeAuthOptions } from './officeAuth';
+import { registerListasEscritorioRoutes } from './listasEscritorioRoutes';
+import { registerNumerosRoutes } from './numerosRoutes';
 import { registerRegistroRoutes } from './registroRoutes';
 import { registerSessaoRoutes } from './sessaoRoutes';
 
@@ -16,5 +18,7 @@ export async function registerEscritorio(app: FastifyInstance, options: OfficeAu
     registerSessaoRoutes(office, options);
     registerCasosRoutes(office, options);
     registerRegistroRoutes(office, options);
+    registerNumerosRoutes(office, options);
+    registerListasEscritorioRoutes(office, options);
   });
 }

@@ -6,6 +6,7 @@ import { findSessao, type SessaoAtiva } from '../../db/repositories/sessoesRepos
 import { ProblemError } from '../../http/problem';
 import type { AvisosSettings } from '../../office/avisos';
 import { tokenHash } from '../../office/sessions';
+import type { ListasCache } from '../listas/listasCache';
 
 export const SESSION_COOKIE = 'ouvidoria_sessao';
 
@@ -18,6 +19,8 @@ export interface OfficeAuthOptions {
   origin: string | undefined;
   /** Where the e-mail notices of the office's actions send the citizen. */
   avisos: AvisosSettings;
+  /** The complaint form's lists in memory, emptied by the office's changes to them. */
+  listas: ListasCache;
 }
 
 declare module 'fastify' {

@@ -5,6 +5,7 @@ import { API_PREFIX, ROUTES } from '@contract/wire';
 import type { Database } from '../../db/database';
 import { listDescricoes, listOrgaos, listUnidadesGestoras } from '../../db/repositories/listasRepository';
 import { ProblemError } from '../../http/problem';
+import type { ListasCache } from './listasCache';
 
 type FixedList = Exclude<ListName, 'unidadeGestoras'>;
 
@@ -19,18 +20,18 @@ function loadFixed(db: Kysely<Database>, lista: FixedList): Promise<OptionItem[]
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The complaint form's selection lists. They change only when the demo data is reset, with the server stopped, so
- * each is read once and then served from memory, already written as JSON bytes; only lists that exist are kept, so
- * the memory stays bounded. A list in memory is answered at once, without a promise on the way.
+ * The complaint form's selection lists. Each is read once and then served from memory (`cache`, which the office's
+ * changes to the lists empty), already written as JSON bytes; only lists that exist are kept, so the memory stays
+ * bounded. A list in memory is answered at once, without a promise on the way.
  */
-export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>): void {
-  const cache = new Map<string, Buffer>();
+export function registerListasRoutes(app: FastifyInstance, db: Kysely<Database>, cache: ListasCache): void {
   const cached = (reply: FastifyReply, key: string, load: () => Promise<OptionItem[]>) => {
     const json = cache.get(key);
     if (json !== undefined) return reply.type(JSON_TYPE).send(json);
+    const geracao = cache.geracaoAtual;
     return load().then((items) => {
       const loaded = Buffer.from(JSON.stringify(items));
-      if (items.length > 0) cache.set(key, loaded);
+      if (items.length > 0) cache.set(key, loaded, geracao);
       return reply.type(JSON_TYPE).send(loaded);
     });
   };

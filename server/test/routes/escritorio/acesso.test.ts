@@ -17,6 +17,13 @@ const ROUTES: { method: InjectOptions['method']; path: string; payload?: unknown
   { method: 'GET', path: '/unidades' },
   { method: 'GET', path: '/registro', ouvidorOnly: true },
   { method: 'GET', path: '/servidores', ouvidorOnly: true },
+  { method: 'GET', path: '/numeros?de=2026-01-01&ate=2026-03-31' },
+  { method: 'GET', path: '/exportacao?de=2026-01-01&ate=2026-03-31' },
+  { method: 'GET', path: '/exportacao?de=2026-01-01&ate=2026-03-31&pessoais=1', ouvidorOnly: true },
+  { method: 'GET', path: '/listas/areasDenuncia', ouvidorOnly: true },
+  { method: 'GET', path: '/listas/unidadeGestoras?esfera=1&orgao=101', ouvidorOnly: true },
+  { method: 'POST', path: '/listas/areasDenuncia', payload: { acao: 'incluir', nome: 'Nova área' }, ouvidorOnly: true },
+  { method: 'POST', path: '/listas/unidadesEscritorio', payload: { acao: 'remover', id: 1 }, ouvidorOnly: true },
 ];
 
 describe('office routes without a session or with the wrong role', () => {

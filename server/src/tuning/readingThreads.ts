@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Origem } from '../db/database';
 import { ProblemError } from '../http/problem';
-import type { PreparedSubmission } from './prepareSubmission';
+import type { PreparedSubmission } from '../submission/prepareSubmission';
 
 /** A sending handed to a reading thread: its whole body and what the route knows of it. */
 export interface Job {
@@ -62,9 +62,9 @@ function settled(reply: JobReply, waiting: Waiting): void {
 
 /**
  * Threads that read, check and prepare the sendings (parsing the multipart body, checking fields and files, the
- * keyed hashes), so that the server's own thread is left with HTTP and the database: those took about a third of
- * a text-only sending's time on one thread. Each job goes to the ready thread with the fewest waiting; a thread that
- * dies fails only its own jobs and is replaced.
+ * keyed hashes), so that the server's own thread is left with HTTP and the database (the gain: see README.md).
+ * Each job goes to the ready thread with the fewest waiting; a thread that dies fails only its own jobs and is
+ * replaced.
  */
 export class ReadingThreads {
   private readonly threads: Thread[];

@@ -53,8 +53,8 @@ function securityHeaders(): Record<string, string> {
 }
 
 /**
- * Security headers on every reply. The Fastify plugin for helmet built helmet's middleware again for every request,
- * parsing the policy each time, which halved the throughput of the lists; the same headers are now worked out once.
+ * Security headers on every reply. The Fastify plugin for helmet builds helmet's middleware again for every request,
+ * parsing the policy each time (its cost to the lists: see README.md); the same headers are worked out once here.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders();

@@ -1,6 +1,6 @@
 import { parseMultipart } from '@remix-run/multipart-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { partNames } from '../../src/submission/readSubmission';
+import { partNames } from '../../src/tuning/readSubmission';
 
 function partWith(disposition: string) {
   const body = Buffer.from(`--b\r\nContent-Disposition: ${disposition}\r\n\r\nx\r\n--b--\r\n`, 'utf8');

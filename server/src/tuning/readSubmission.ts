@@ -12,7 +12,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { ATTACHMENT_FIELDS, MAX_ATTACHMENT_BYTES } from '@contract/wire';
 import { ProblemError } from '../http/problem';
-import { checkAttachment, type Extension } from './attachmentRules';
+import { checkAttachment, type Extension } from '../submission/attachmentRules';
 
 export interface ReceivedFile {
   posicao: number;
@@ -102,9 +102,8 @@ function extendedFilename(value: string): string {
 }
 
 /**
- * A part's field name and file name. The parser's reading of the header took a tenth of a sending's time for ten
- * fields, so the form every browser writes is read at once; any other is read by the header's own parser. Throws
- * when a file name cannot be read.
+ * A part's field name and file name. The form every browser writes is read at once, which the header's own parser
+ * is slow for (see README.md); any other is read by that parser. Throws when a file name cannot be read.
  */
 export function partNames(part: MultipartPart): { name: string | undefined; filename: string | undefined } {
   const header = part.headers['content-disposition'] ?? '';

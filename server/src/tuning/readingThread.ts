@@ -1,8 +1,8 @@
 // A reading thread: reads, checks and prepares the sendings that the server hands it whole (see readingThreads.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 import { ProblemError } from '../http/problem';
-import { FORMS } from './forms';
-import { prepareSending } from './prepareSubmission';
+import { FORMS } from '../submission/forms';
+import { prepareSending } from '../submission/prepareSubmission';
 import { READY, type Job, type JobReply } from './readingThreads';
 
 const port = parentPort;

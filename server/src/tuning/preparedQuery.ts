@@ -5,9 +5,9 @@ import { committedReads } from './committedReads';
 const MARK = '\u0000parametro:';
 
 /**
- * A query built and compiled by Kysely once, then run with new values: building and compiling took more time than
- * SQLite took to answer the follow-up query. `build` names each value it takes with `param`; every other value stays
- * as it was built. A read outside any transaction goes to the database's committed reads where it has them.
+ * A query built and compiled by Kysely once, then run with new values: building and compiling cost more than SQLite's
+ * answer to the follow-up query (see README.md). `build` names each value it takes with `param`; every other value
+ * stays as it was built. A read outside any transaction goes to the database's committed reads where it has them.
  */
 export function preparedQuery<DB, Params extends object, Row>(
   build: (db: Kysely<DB>, param: <K extends keyof Params & string>(name: K) => Params[K]) => Compilable<Row>,
