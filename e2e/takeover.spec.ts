@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { BOTOES_VISIVEIS } from '../src/pages/home/MainPage';
-import { currentPage, menu } from './support/app';
+import { currentPage, menu, textField } from './support/app';
 import { holdAppScripts } from './support/heldScripts';
 import { largestDifference, seenElements, takenOverAndIdle, takeoverRecord, watchTakeover, type Landmark } from './support/takeover';
 
@@ -147,4 +147,24 @@ test.describe('a tap on the home page drawn ahead, before the app has taken over
     await expect(currentPage(page).locator('h1').first()).toHaveText(PAGES.NovaComunicacaoPage.heading);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
+});
+
+test.describe('choices made on a form drawn ahead, before the app has taken over', () => {
+  for (const taps of [
+    ['Sigilosa', 'Elogios'],
+    ['Elogios', 'Sigilosa'],
+  ]) {
+    test(`${taps.join(', then ')}: both are the app's choices once it has taken over`, async ({ page }) => {
+      const scripts = await openDrawnAhead(page, PAGES.NovaComunicacaoPage.path);
+      for (const tap of taps) await drawnAhead(page).getByRole('radio', { name: tap, exact: true }).click();
+
+      await scripts.release();
+      await takenOverAndIdle(page);
+      const form = currentPage(page);
+      for (const chosen of taps) await expect(form.getByRole('radio', { name: chosen, exact: true })).toBeChecked();
+      await expect(form.getByRole('radio', { name: 'Identificada', exact: true })).not.toBeChecked();
+      // The form follows its choices: a type chosen brings the field of the communication's text.
+      await expect(textField(form, 'Comunicação:')).toBeVisible();
+    });
+  }
 });

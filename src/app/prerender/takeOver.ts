@@ -1,7 +1,7 @@
 // Each page's HTML shows the page as the build drew it (scripts/pageHtml.ts), over the app, which starts beneath
 // it out of sight and out of reach. Once the app's first page is drawn in full (Ionic's elements rendered, its
-// pictures decoded), the drawn copy goes in one step: the same page stays on the screen, where it was, and a tap
-// it took meanwhile, and its keyboard focus, pass on to the app's page.
+// pictures decoded), the drawn copy goes in one step: the same page stays on the screen, where it was, and the
+// choices made on it meanwhile, the last tap it took and its keyboard focus pass on to the app's page.
 import './prerendered.css';
 import { CONTROLS, PRERENDERED_ELEMENT_ID, TAPPED_ATTRIBUTE } from './controls';
 
@@ -47,6 +47,13 @@ function indexOf(control: Element | null | undefined, root: Element): number {
   return control ? [...root.querySelectorAll(CONTROLS)].indexOf(control) : -1;
 }
 
+/** The places, among the controls, of the options chosen on the page drawn ahead other than those it was drawn with. */
+function choicesMade(root: Element): number[] {
+  return [...root.querySelectorAll(CONTROLS)].flatMap((control, at) =>
+    control instanceof HTMLInputElement && control.type === 'radio' && control.checked && !control.defaultChecked ? [at] : [],
+  );
+}
+
 /**
  * The app's first page is mounted: it takes the place of the page drawn ahead. `page` is the page's root and
  * `scroller` its scrolling area; only the first page the app shows takes over, and only once.
@@ -60,6 +67,7 @@ export function takeOver(page: HTMLElement, scroller: () => Promise<HTMLElement 
     .then(async () => {
       const samePage = prerendered.dataset.path === location.pathname;
       const tapped = indexOf(prerendered.querySelector(`[${TAPPED_ATTRIBUTE}]`)?.closest(CONTROLS), prerendered);
+      const chosen = choicesMade(prerendered);
       const focused = indexOf(document.activeElement, prerendered);
       const scrolled = prerendered.querySelector('.prerendered-content')?.scrollTop ?? 0;
       const area = await scroller();
@@ -69,7 +77,12 @@ export function takeOver(page: HTMLElement, scroller: () => Promise<HTMLElement 
       tookOver();
       if (!samePage) return;
       const controls = [...page.querySelectorAll<HTMLElement>(CONTROLS)];
+      // A tap is kept only the last, so each option chosen is chosen again: an earlier one would be lost.
+      for (const at of chosen) {
+        const option = controls[at];
+        if (option instanceof HTMLInputElement && !option.checked) option.click();
+      }
       if (focused >= 0) controls[focused]?.focus();
-      if (tapped >= 0) controls[tapped]?.click();
+      if (tapped >= 0 && !chosen.includes(tapped)) controls[tapped]?.click();
     });
 }
