@@ -5,6 +5,8 @@ import type { PageName } from './pages';
 /** The browser's history as the shell drives it, reporting each page shown as the router does. */
 class FakeBrowser implements StackHandle {
   shell!: AppShell;
+  /** The pages let go of, in the order they left the stack. */
+  released: PageName[] = [];
   /** The page the router last showed: navigating to it again is no navigation. */
   private routed: PageName;
 
@@ -45,6 +47,10 @@ class FakeBrowser implements StackHandle {
 
   async backQuietly(steps: number): Promise<void> {
     this.index -= steps;
+  }
+
+  release(pages: PageName[]): void {
+    this.released.push(...pages);
   }
 
   private show(): void {
@@ -120,5 +126,38 @@ describe('the stack of the communication form', () => {
     const { browser, shell, generation } = started(['MainPage', 'NovaComunicacaoPage', 'NovaComunicacaoPapPage']);
     browser.back(1);
     expect([shell.rootPage, shell.stack, shell.generation]).toEqual(['NovaComunicacaoPage', ['NovaComunicacaoPage'], generation + 1]);
+  });
+});
+
+describe('the pages that leave the stack are let go of', () => {
+  it.each([
+    { label: 'a page opened from home lets go of home', from: ['MainPage'], pushed: false, move: 'open', to: 'ConsultaPage', released: ['MainPage'] },
+    { label: 'home opened from a page lets go of it', from: ['MainPage', 'ConsultaPage'], pushed: false, move: 'open', to: 'MainPage', released: ['ConsultaPage'] },
+    {
+      label: 'a new root lets go of the whole stack, the pushed page included',
+      from: ['MainPage', 'NovaComunicacaoPage', 'NovaComunicacaoPapPage'],
+      pushed: true,
+      move: 'open',
+      to: 'ConsultaPage',
+      released: ['NovaComunicacaoPage', 'NovaComunicacaoPapPage'],
+    },
+    { label: 'a page opened on itself lets go of the old one', from: ['MainPage', 'NovaComunicacaoPage'], pushed: false, move: 'open', to: 'NovaComunicacaoPage', released: ['NovaComunicacaoPage'] },
+    { label: 'a pushed page lets go of nothing', from: ['MainPage', 'NovaComunicacaoPage'], pushed: false, move: 'push', to: 'NovaComunicacaoPapPage', released: [] },
+    {
+      label: 'a step back lets go of the page left, not of the one below',
+      from: ['MainPage', 'NovaComunicacaoPage', 'NovaComunicacaoPapPage'],
+      pushed: true,
+      move: 'back',
+      to: 'NovaComunicacaoPage',
+      released: ['NovaComunicacaoPapPage'],
+    },
+    { label: "the browser's back to home lets go of the root left", from: ['MainPage', 'ConsultaPage'], pushed: false, move: 'back', to: 'MainPage', released: ['ConsultaPage'] },
+  ] as const)('$label', async ({ from, pushed, move, to, released }) => {
+    const { browser, shell } = started([...from], pushed);
+    if (move === 'open') await shell.open(to);
+    else if (move === 'push') shell.push(to);
+    else browser.back(1);
+    expect(shell.stack.at(-1)).toBe(to);
+    expect(browser.released).toEqual(released);
   });
 });

@@ -16,6 +16,8 @@ export interface StackHandle {
   back(steps: number): void;
   /** Steps back through the history without showing anything on the way. */
   backQuietly(steps: number): Promise<void>;
+  /** Lets go of pages that have left the stack, so that nothing holds on to them and what they drew. */
+  release(pages: PageName[]): void;
 }
 
 /** The root of the app: the side menu's actions and the page at the root of the navigation stack. */
@@ -79,7 +81,8 @@ export class AppShell implements Navigation {
       this.makeRoot(page);
       return;
     }
-    this.stack.length = at + 1;
+    const left = this.stack.splice(at + 1);
+    if (left.length > 0) this.nav.release(left);
   }
 
   openMain(): void {
@@ -107,8 +110,10 @@ export class AppShell implements Navigation {
   }
 
   private makeRoot(page: PageName): void {
+    const left = this.stack;
     this.rootPage = page;
     this.stack = [page];
     this.generation += 1;
+    this.nav.release(left);
   }
 }

@@ -1,0 +1,36 @@
+// How much of the app the browser holds: the nodes in the document, and every node kept alive, in it or not.
+import type { Page } from '@playwright/test';
+
+export interface DomFigures {
+  /** Nodes in the document, its elements' shadow roots included. */
+  inTheDocument: number;
+  /** Nodes alive after a full garbage collection: those in the document and those something still holds. */
+  alive: number;
+  /** Event listeners alive after that collection. */
+  listeners: number;
+}
+
+export async function domFigures(page: Page): Promise<DomFigures> {
+  const inTheDocument = await page.evaluate(() => {
+    const count = (root: Node): number => {
+      let nodes = 0;
+      const walker = document.createTreeWalker(root);
+      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+        nodes += 1;
+        if (node instanceof Element && node.shadowRoot) nodes += count(node.shadowRoot);
+      }
+      return nodes;
+    };
+    return count(document);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((entry) => entry.name === name)!.value;
+    return { inTheDocument, alive: metric('Nodes'), listeners: metric('JSEventListeners') };
+  } finally {
+    await cdp.detach();
+  }
+}
