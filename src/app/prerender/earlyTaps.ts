@@ -3,9 +3,10 @@
 // itself meanwhile; before this script has run, the link opens its page.
 import { PRERENDERED_ELEMENT_ID, TAPPED_ATTRIBUTE } from './controls';
 
-const prerendered = document.getElementById(PRERENDERED_ELEMENT_ID);
-prerendered?.addEventListener('click', (event) => {
-  if (!(event.target instanceof Element)) return;
+// The listener finds the page through the event: a reference kept here would hold the page once it has gone.
+document.getElementById(PRERENDERED_ELEMENT_ID)?.addEventListener('click', (event) => {
+  const prerendered = event.currentTarget;
+  if (!(event.target instanceof Element) || !(prerendered instanceof Element)) return;
   prerendered.querySelector(`[${TAPPED_ATTRIBUTE}]`)?.removeAttribute(TAPPED_ATTRIBUTE);
   event.target.setAttribute(TAPPED_ATTRIBUTE, '');
   if (event.target.closest('a[href]')) event.preventDefault();
