@@ -10,6 +10,13 @@ export interface DomFigures {
   listeners: number;
 }
 
+/** Runs a full garbage collection in the page. */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
 export async function domFigures(page: Page): Promise<DomFigures> {
   const inTheDocument = await page.evaluate(() => {
     const count = (root: Node): number => {
@@ -23,10 +30,10 @@ export async function domFigures(page: Page): Promise<DomFigures> {
     };
     return count(document);
   });
+  await collectGarbage(page);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((entry) => entry.name === name)!.value;
     return { inTheDocument, alive: metric('Nodes'), listeners: metric('JSEventListeners') };

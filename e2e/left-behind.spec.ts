@@ -1,11 +1,12 @@
-// A page made root (by the side menu, by the home page's buttons) takes the place of the whole stack before it.
+// What has gone from the screen is let go of: a page made root (by the side menu, by the home page's buttons) takes
+// the place of the whole stack before it, and the app's first page that of the page its HTML drew.
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { chooseMenuEntry, currentPage } from './support/app';
-import { domFigures } from './support/domFigures';
+import { collectGarbage, domFigures } from './support/domFigures';
 import { takenOverAndIdle } from './support/takeover';
 
-// The trace's snapshots would add nodes of their own to those counted.
+// The trace's snapshots would add nodes of their own to those counted, and hold on to the nodes they saw.
 test.use({ trace: 'off' });
 
 /** The pages in the stack's outlet, the root first: each by its first heading (none on the home page), and whether hidden. */
@@ -33,7 +34,7 @@ const VISITS = [
   { open: fromMenu('Início'), stack: ['MainPage'] },
 ] as const satisfies readonly { open: (page: Page) => Promise<unknown>; stack: readonly PageName[] }[];
 
-test('after every page and back home, the DOM holds the home page alone, and hardly more than at first', async ({ page }) => {
+test('a page made root: after every page and back home, the DOM holds the home page alone, and hardly more than at first', async ({ page }) => {
   await page.goto(PAGES.MainPage.path);
   await takenOverAndIdle(page);
   const first = await domFigures(page);
@@ -53,4 +54,16 @@ test('after every page and back home, the DOM holds the home page alone, and har
   // of the menu drawn when it first opened.
   expect(last.inTheDocument, `${last.inTheDocument} nodes in the document, ${first.inTheDocument} at first`).toBeLessThanOrEqual(1.2 * first.inTheDocument);
   expect(last.alive, `${last.alive} nodes alive, ${first.alive} at first`).toBeLessThanOrEqual(1.2 * first.alive);
+});
+
+test('the page drawn ahead: once the app has taken over, nothing holds on to it', async ({ page }) => {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as unknown as { drawnAhead: WeakRef<Element> }).drawnAhead = new WeakRef(document.getElementById('prerendered')!);
+    }),
+  );
+  await page.goto(PAGES.MainPage.path);
+  await takenOverAndIdle(page);
+  await collectGarbage(page);
+  expect(await page.evaluate(() => (window as unknown as { drawnAhead: WeakRef<Element> }).drawnAhead.deref())).toBeUndefined();
 });
