@@ -1,6 +1,7 @@
 // Each page's HTML draws the page before any script runs; the app then takes it over (src/app/prerender/).
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
+import { CONTROLS } from '../src/app/prerender/controls';
 import { BOTOES_VISIVEIS } from '../src/pages/home/MainPage';
 import { currentPage, menu, textField } from './support/app';
 import { holdAppScripts } from './support/heldScripts';
@@ -147,6 +148,39 @@ test.describe('a tap on the home page drawn ahead, before the app has taken over
     await expect(currentPage(page).locator('h1').first()).toHaveText(PAGES.NovaComunicacaoPage.heading);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
+});
+
+test.describe("a tap on the last control seen on a page drawn ahead, before the app has taken over", () => {
+  for (const name of ALL_PAGES) {
+    test(`${name}: the app's own control in the same place takes it, once`, async ({ page, context, baseURL }) => {
+      // A report opens the institution's site, which the tests never reach.
+      await context.route('**/*', (route) =>
+        new URL(route.request().url()).origin === new URL(baseURL!).origin ? route.continue() : route.abort('internetdisconnected'),
+      );
+      await page.addInitScript((controls) => {
+        const describe = (control: Element) =>
+          `${control.localName} ${control.getAttribute('type') ?? ''} ${(control.getAttribute('aria-label') ?? control.closest('label')?.textContent ?? control.textContent ?? '').trim()}`;
+        const clicked: string[] = [];
+        Object.assign(window, { describeControl: describe, clickedInTheApp: clicked });
+        document.addEventListener(
+          'click',
+          (event) => {
+            const control = event.target instanceof Element ? event.target.closest(controls) : null;
+            if (control?.closest('#app')) clicked.push(describe(control));
+          },
+          true,
+        );
+      }, CONTROLS);
+      const scripts = await openDrawnAhead(page, PAGES[name].path);
+      const last = drawnAhead(page).locator(CONTROLS).filter({ visible: true }).last();
+      const tapped = await last.evaluate((control) => (window as unknown as { describeControl(control: Element): string }).describeControl(control));
+      await last.click();
+
+      await scripts.release();
+      await takenOverAndIdle(page);
+      expect(await page.evaluate(() => (window as unknown as { clickedInTheApp: string[] }).clickedInTheApp)).toEqual([tapped]);
+    });
+  }
 });
 
 test.describe('choices made on a form drawn ahead, before the app has taken over', () => {
