@@ -150,7 +150,7 @@ test.describe('a tap on the home page drawn ahead, before the app has taken over
   });
 });
 
-test.describe("a tap on the last control seen on a page drawn ahead, before the app has taken over", () => {
+test.describe('a tap on the last control seen on a page drawn ahead, before the app has taken over', () => {
   for (const name of ALL_PAGES) {
     test(`${name}: the app's own control in the same place takes it, once`, async ({ page, context, baseURL }) => {
       // A report opens the institution's site, which the tests never reach.
