@@ -125,8 +125,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Read by `npm run size` to find what each page loads.
-    manifest: true,
     rolldownOptions: untuned
       ? {}
       : {

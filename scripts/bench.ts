@@ -9,9 +9,11 @@ import lighthouse, { type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium } from '../e2e/chromium';
 import { PAGES, type PageName } from '../src/app/pages';
-import { median, row } from './benchFormat';
+import { budget, median, row } from './benchFormat';
 import { CATEGORY_BUDGETS, CATEGORY_IDS, failingAudits, metricLine, scores, type CategoryId } from './lighthouseReport';
-import { HOME_BUDGET_KB, pageWeights } from './pageWeight';
+import { COUNTED, FIRST_LOAD_BUDGET_KB, firstLoads, kilobytes, scriptLines } from './firstLoad';
+import { startAppServer } from './appServer';
+import { launchBrowser } from './phoneBrowser';
 import { precompress } from './precompress';
 
 const CHROMIUM = findChromium();
@@ -58,20 +60,31 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   return server;
 }
 
+/** Every page's first-load JS, beside the same page of a build without the tuning of the Ionic modules. */
 async function weights(): Promise<void> {
-  console.log('\nJS loaded on the first visit of each page (gzip)');
-  const untuned = mkdtempSync(join(tmpdir(), 'ouvidoria-untuned-'));
+  console.log(`\nFirst-load JS of each page: ${COUNTED}`);
+  const untunedDir = mkdtempSync(join(tmpdir(), 'ouvidoria-untuned-'));
   try {
-    build(untuned, { OUVIDORIA_UNTUNED_BUILD: '1' });
-    const reference = pageWeights(untuned);
+    build(untunedDir, { OUVIDORIA_UNTUNED_BUILD: '1' });
     build('dist');
     precompress('dist');
-    for (const [page, kb] of pageWeights('dist')) {
-      const budget = page === 'MainPage' ? `${HOME_BUDGET_KB} kB` : '-';
-      row(page, `${kb.toFixed(1)} kB`, budget, `untuned Ionic build: ${reference.get(page)?.toFixed(1)} kB`);
+    const [untunedServer, server] = [await startAppServer(untunedDir), await startAppServer('dist')];
+    const browser = await launchBrowser();
+    try {
+      const untuned = new Map((await firstLoads(browser, untunedServer.base)).map((load) => [load.page, kilobytes(load.scripts)]));
+      for (const load of await firstLoads(browser, server.base)) {
+        const kb = kilobytes(load.scripts);
+        const met = kb <= FIRST_LOAD_BUDGET_KB;
+        row(load.page, `${kb.toFixed(1)} kB`, budget(`${FIRST_LOAD_BUDGET_KB} kB`, met), `${load.scripts.length} scripts; untuned Ionic build: ${untuned.get(load.page)?.toFixed(1)} kB`);
+        if (!met) for (const line of scriptLines(load, 8)) console.log(line);
+      }
+    } finally {
+      await browser.close();
+      await untunedServer.stop();
+      await server.stop();
     }
   } finally {
-    rmSync(untuned, { recursive: true, force: true });
+    rmSync(untunedDir, { recursive: true, force: true });
   }
 }
 
