@@ -3,11 +3,10 @@
 // then every page, so that a change in the machine's load reaches both alike. The figures are medians of the rounds.
 import lighthouse, { type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 import { PAGES, type PageName } from '../src/app/pages';
 import { budget, median, row } from './benchFormat';
 import { CATEGORY_BUDGETS, CATEGORY_IDS, failingAudits, metricLine, paintCauses, scores, type CategoryId } from './lighthouseReport';
-import { CHROMIUM_FLAGS } from './phoneBrowser';
 import { STATIC_REFERENCE_PATH } from './staticReference';
 
 /** The most a page's paint may take against the static page's, as a multiple of it. */

@@ -1,17 +1,7 @@
 // The browser that `npm run size` and `npm run bench` load the app's pages in: Debian's Chromium, as the browser
 // tests drive it, in a phone's viewport.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-
-/** What Chromium needs on this network (see the browser tests' configuration). */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
