@@ -100,7 +100,8 @@ export async function domFigures(browser: Browser, base: string): Promise<void> 
     row('JS event listeners, back home', `${last.listeners} ${(last.listeners / first.listeners).toFixed(2)}x`, '-', `first home page: ${first.listeners}`);
     const unvisited = (Object.keys(PAGES) as PageName[]).filter((name) => !TOUR.some((step) => step.lands === name) && name !== 'MainPage');
     console.log(`    by: ${TOUR.map((step) => step.how).join(', ')}; no control opens ${unvisited.join(' or ')}`);
-    console.log(`    in the document: at first ${first.attached} nodes, pages ${first.pages.join(', ')}; at the end ${last.attached} nodes, pages ${last.pages.join(', ')}`);
+    const apart = (counts: Counts) => `${counts.attached} in the document (pages: ${counts.pages.join(', ')}), ${counts.nodes - counts.attached} held out of it`;
+    console.log(`    nodes at first: ${apart(first)}; at the end: ${apart(last)}`);
   } finally {
     await context.close();
   }
