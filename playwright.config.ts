@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { resolve } from 'node:path';
-import { findChromium } from './e2e/chromium';
+import { CHROMIUM_FLAGS, findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4180);
 // Shared with the tests, which run the office's scripts against the same database.
@@ -26,14 +26,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_FLAGS,
     },
   },
   webServer: {

@@ -48,6 +48,8 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     // Takes charge of the page that installed it, so that pages opened later in that visit work offline too.
     clientsClaim: true,
+    // Workbox's runtime in the worker's own script: no loader for a second script, one request less.
+    inlineWorkboxRuntime: true,
   },
 });
 
@@ -125,8 +127,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Read by `npm run size` to find what each page loads.
-    manifest: true,
     rolldownOptions: untuned
       ? {}
       : {

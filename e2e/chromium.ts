@@ -28,3 +28,13 @@ export function findChromium(): string {
       'or set CHROMIUM_PATH to a Chromium executable.',
   );
 }
+
+/** What Chromium needs on this network, for the browser tests and the bench alike. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

@@ -8,3 +8,8 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
+
+/** A budget as its row shows it, marked where the figure missed it. */
+export function budget(limit: string, met: boolean): string {
+  return `${limit}${met ? '' : ' MISSED'}`;
+}

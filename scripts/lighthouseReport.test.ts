@@ -1,6 +1,6 @@
 import type { Result } from 'lighthouse';
 import { describe, expect, it } from 'vitest';
-import { failingAudits, metricLine, scores } from './lighthouseReport';
+import { failingAudits, metricLine, paintCauses, scores } from './lighthouseReport';
 
 function audit(id: string, score: number | null, scoreDisplayMode = 'numeric', displayValue?: string) {
   return { id, title: `Title of ${id}`, score, scoreDisplayMode, ...(displayValue ? { displayValue } : {}) };
@@ -70,5 +70,37 @@ describe('lighthouse report', () => {
     expect(metricLine([run(1900, 2500, 40, 0), run(1700, 2900, 10, 0.02), run(1800, 2100, 90, 0)])).toBe(
       'FCP 1.80 s, LCP 2.50 s, TBT 40 ms, CLS 0.000',
     );
+  });
+
+  it('names what the largest paint waited on, the longest tasks first, and says nothing of what the run lacks', () => {
+    const run = {
+      audits: {
+        'lcp-breakdown-insight': {
+          details: {
+            type: 'list',
+            items: [
+              { type: 'table', items: [{ label: 'Time to first byte', duration: 20.4 }, { label: 'Element render delay', duration: 84.9 }] },
+              { type: 'node', selector: 'div.prerendered-content > p.classDetail', nodeLabel: '* Seus dados serão visíveis apenas por esta Ouvidoria.' },
+            ],
+          },
+        },
+        'long-tasks': {
+          details: {
+            items: [
+              { url: 'Unattributable', duration: 60 },
+              { url: 'http://127.0.0.1:4480/assets/main-1.js', duration: 85.4 },
+              { url: 'http://127.0.0.1:4480/assets/AppMenu-2.js', duration: 53 },
+              { url: 'http://127.0.0.1:4480/assets/dist-3.js', duration: 51 },
+            ],
+          },
+        },
+      },
+    } as unknown as Result;
+    expect(paintCauses(run, 'http://127.0.0.1:4480')).toEqual([
+      'LCP element: div.prerendered-content > p.classDetail "* Seus dados serão visíveis apenas por esta Ouvidoria."',
+      'LCP, observed: time to first byte 20 ms, element render delay 85 ms',
+      'longest tasks: /assets/main-1.js 85 ms, Unattributable 60 ms, /assets/AppMenu-2.js 53 ms',
+    ]);
+    expect(paintCauses({ audits: {} } as unknown as Result, 'http://127.0.0.1:4480')).toEqual([]);
   });
 });

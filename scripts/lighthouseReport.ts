@@ -2,7 +2,7 @@
 // its points, so that a page under budget shows its causes beside its figures.
 import type { Result } from 'lighthouse';
 
-export const CATEGORY_BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+export const CATEGORY_BUDGETS = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
 export type CategoryId = keyof typeof CATEGORY_BUDGETS;
 export const CATEGORY_IDS = Object.keys(CATEGORY_BUDGETS) as CategoryId[];
 
@@ -47,4 +47,33 @@ export function metricLine(runs: Result[]): string {
     const shown = unit === 's' ? `${(value / 1000).toFixed(2)} s` : unit === 'ms' ? `${Math.round(value)} ms` : value.toFixed(3);
     return `${name} ${shown}`;
   }).join(', ');
+}
+
+interface BreakdownTable {
+  type: 'table';
+  items: { label: string; duration: number }[];
+}
+interface LcpNode {
+  type: 'node';
+  selector?: string;
+  nodeLabel?: string;
+}
+
+/**
+ * What a run's largest paint waited on: its element, the parts of its time (as Lighthouse observed them, before
+ * its simulation of the slow phone) and the longest tasks, each named by its script, addresses without `origin`.
+ */
+export function paintCauses(lhr: Result, origin: string, most = 3): string[] {
+  const parts = (lhr.audits['lcp-breakdown-insight']?.details as { items?: (BreakdownTable | LcpNode)[] } | undefined)?.items ?? [];
+  const table = parts.find((part): part is BreakdownTable => part.type === 'table');
+  const element = parts.find((part): part is LcpNode => part.type === 'node');
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number }[] } | undefined)?.items ?? [];
+  const lines: string[] = [];
+  if (element) lines.push(`LCP element: ${element.selector ?? '?'} "${(element.nodeLabel ?? '').slice(0, 60)}"`);
+  if (table) lines.push(`LCP, observed: ${table.items.map((item) => `${item.label.toLowerCase()} ${Math.round(item.duration)} ms`).join(', ')}`);
+  if (tasks.length > 0) {
+    const longest = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, most);
+    lines.push(`longest tasks: ${longest.map((task) => `${task.url.replace(origin, '')} ${Math.round(task.duration)} ms`).join(', ')}`);
+  }
+  return lines;
 }

@@ -4,13 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { devices, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
 import { median, row } from './benchFormat';
+import { launchBrowser } from './phoneBrowser';
 import type { redrawPhoto as RedrawPhoto } from '../src/forms/redrawPhoto';
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ORIGIN = 'http://photo-bench.localhost';
 const UPLINK_BYTES_PER_SECOND = 96 * 1024;
@@ -91,7 +90,7 @@ async function redrawOnce(page: Page, cdp: CDPSession): Promise<{ main: number; 
 
 export async function photoFigures(): Promise<void> {
   const module = await bundleRedraw();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: FLAGS });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ ...devices['Pixel 7'] });
     await page.route(`${ORIGIN}/**`, (route) =>

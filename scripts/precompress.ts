@@ -19,24 +19,25 @@ function textFiles(dir: string): string[] {
   });
 }
 
+/** Writes the compressed copies of one file, if it is worth it; returns whether it was. */
+export function compressFile(path: string): boolean {
+  const content = readFileSync(path);
+  if (content.length < MIN_BYTES) return false;
+  const brotli = brotliCompressSync(content, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+    },
+  });
+  writeFileSync(`${path}.br`, brotli);
+  writeFileSync(`${path}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }));
+  return true;
+}
+
 /** Compresses every text file of `dir` worth it; returns how many got copies. */
 export function precompress(dir: string): number {
-  let count = 0;
-  for (const path of textFiles(dir)) {
-    const content = readFileSync(path);
-    if (content.length < MIN_BYTES) continue;
-    const brotli = brotliCompressSync(content, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-      },
-    });
-    writeFileSync(`${path}.br`, brotli);
-    writeFileSync(`${path}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }));
-    count += 1;
-  }
-  return count;
+  return textFiles(dir).filter(compressFile).length;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -17,7 +17,7 @@ import type { GroupStats } from '../server/src/tuning/groupStats';
 import { GROUPS_AT_ONCE } from '../server/src/tuning/postgresSendings';
 import { readSettings } from '../server/src/settings';
 import { comunicacaoIdentificada } from '../server/test/helpers/sending';
-import { median, row } from './benchFormat';
+import { budget, median, row } from './benchFormat';
 import { postgresCommitter, sqliteCommitter, type RawCommitter } from './serviceBenchRaw';
 import { combine, LoadPool, startChild, summary, type Child, type LoadJob, type Sample } from './serviceBenchLoad';
 import type { TargetConfig } from './serviceBenchTarget';
@@ -83,7 +83,6 @@ function cpuSeconds(pid: number): number {
 const rate = (value: number) => `${Math.round(value)}/s`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const failures = (run: { failed: number }) => (run.failed > 0 ? `; ${run.failed} FAILED requests` : '');
-const budget = (limit: string, met: boolean) => `${limit}${met ? '' : ' MISSED'}`;
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
 
 interface Side {

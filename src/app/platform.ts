@@ -20,6 +20,6 @@ export async function startPlatform(stack: StackActions, updatePrompt: UpdatePro
     await startNative(stack);
   } else if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerServiceWorker } = await import('./serviceWorker');
-    registerServiceWorker(updatePrompt);
+    await registerServiceWorker(updatePrompt);
   }
 }
