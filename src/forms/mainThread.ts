@@ -2,6 +2,10 @@
 // task over 50 ms at 4x CPU (Lighthouse mobile performance at least 98, also on a busy machine), and the long
 // chooser opens, and answers a search keystroke, within 100 ms at 6x CPU. What the first screen does not show is
 // drawn piece by piece once it is up, and what waits for a tap is prepared while the page is idle.
+// Elsewhere for the same budgets: the long chooser's options drawn ahead (SearchableSelect.vue, LongOptionList.vue),
+// and the number and date formats made at their first use (../pages/nova-comunicacao-pap/moeda.ts,
+// ../pages/consulta/ConsultaPage.ts): the browser's first one loads its locale data, some 20 ms of a fast
+// computer, a long task at 4x CPU.
 import { nextTick } from 'vue';
 import { afterFirstPaint } from '../app/afterFirstPaint';
 
