@@ -39,7 +39,8 @@ export const AGUARDE_ENVIO = 'Aguarde o fim do envio antes de pesquisar de novo.
 const carregaAndamento = () => import('./AndamentoPanel');
 type AndamentoModule = Awaited<ReturnType<typeof carregaAndamento>>;
 
-const DATA_ENVIO = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+/** Made at the first date shown: the phone's first date format costs it a long task (../../forms/mainThread.ts). */
+let dataEnvio: Intl.DateTimeFormat | undefined;
 
 function detalheVazio(): DetalheComunicacao {
   return {
@@ -163,7 +164,9 @@ export class ConsultaPage {
   /** The day the receipt arrived, dd/mm/aaaa on the phone's clock. */
   dataMinhaComunicacao(recibo: KeptReceipt): string {
     const quando = new Date(recibo.enviadaEm);
-    return Number.isNaN(quando.getTime()) ? '' : DATA_ENVIO.format(quando);
+    if (Number.isNaN(quando.getTime())) return '';
+    dataEnvio ??= new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    return dataEnvio.format(quando);
   }
 
   async buscaComunicacao(): Promise<void> {

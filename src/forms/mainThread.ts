@@ -1,0 +1,71 @@
+// How the forms keep the phone's main thread free, in one place. The budgets this serves: a form opens without a
+// task over 50 ms at 4x CPU (Lighthouse mobile performance at least 98, also on a busy machine), and the long
+// chooser opens, and answers a search keystroke, within 100 ms at 6x CPU. What the first screen does not show is
+// drawn piece by piece once it is up, and what waits for a tap is prepared while the page is idle.
+// Elsewhere for the same budgets: the long chooser's options drawn ahead (SearchableSelect.vue, LongOptionList.vue),
+// and the number and date formats made at their first use (../pages/nova-comunicacao-pap/moeda.ts,
+// ../pages/consulta/ConsultaPage.ts): the browser's first one loads its locale data, some 20 ms of a fast
+// computer, a long task at 4x CPU.
+import { nextTick } from 'vue';
+import { afterFirstPaint } from '../app/afterFirstPaint';
+
+/** Where the browser cannot say when it is idle, a moment after the page has settled. */
+const IDLE_FALLBACK_MS = 200;
+
+/** Runs `task` when the page has nothing else to do; gives back a function that calls it off. */
+export function whenIdle(task: () => void): () => void {
+  if ('requestIdleCallback' in window) {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, IDLE_FALLBACK_MS);
+  return () => clearTimeout(handle);
+}
+
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+/** Settles once the browser has had the thread back: taps and drawing waiting behind the work go first. */
+function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Draws one more piece of a part; says whether the part has more. */
+type DrawPiece = () => boolean;
+
+/** The parts waiting to be drawn, in the order they were mounted: the order in which they stand. */
+const waiting: DrawPiece[] = [];
+let drawing = false;
+
+/**
+ * One piece a task: a piece (a field, a heading, a block of the form) takes a few milliseconds of a fast phone,
+ * and several together would make a long task at 4x CPU, which is where Lighthouse counts blocking time.
+ */
+async function drawWaiting(): Promise<void> {
+  while (waiting.length > 0) {
+    const drawPiece = waiting[0]!;
+    if (!drawPiece()) waiting.shift();
+    await nextTick();
+    await yieldToMain();
+  }
+  drawing = false;
+}
+
+/**
+ * Has a part of a page drawn piece by piece once the page's first content is on the screen, after the parts
+ * before it; gives back a function that takes it off (its page has gone).
+ */
+export function drawInTurn(drawPiece: DrawPiece): () => void {
+  waiting.push(drawPiece);
+  if (!drawing) {
+    drawing = true;
+    afterFirstPaint(() => void drawWaiting());
+  }
+  return () => {
+    const at = waiting.indexOf(drawPiece);
+    if (at >= 0) waiting.splice(at, 1);
+  };
+}
