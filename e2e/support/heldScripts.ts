@@ -4,8 +4,9 @@ import type { Page, Route } from '@playwright/test';
 
 /** The entry script of the built app: it keeps the taps made on the page drawn ahead (src/boot.ts). */
 function entryScript(): string {
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>;
-  return `/${manifest['index.html']!.file}`;
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync('dist/index.html', 'utf8'))?.[1];
+  if (!entry) throw new Error('dist/index.html names no module script: run `npm run build` first.');
+  return entry;
 }
 
 export interface HeldScripts {
