@@ -16,8 +16,6 @@ const pwa = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'src/worker',
   filename: 'sw.ts',
-  // The waiting version is offered to the user (src/app/updatePrompt.ts), never swapped in under a half-typed form.
-  registerType: 'prompt',
   // Registered from src/app/platform.ts after the first paint, and not at all in the Android app.
   injectRegister: false,
   // The glob below already takes every icon; listing them twice would only repeat them in the precache.
