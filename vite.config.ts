@@ -10,12 +10,12 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/].*\.js$/;
 // `npm run bench` builds once without it, as the reference the tuned build is weighed against.
 const untuned = process.env.OUVIDORIA_UNTUNED_BUILD === '1';
 
-// The installed app: its manifest, and a service worker that keeps the built app (every page, picture and icon)
-// for use without a connection. The service's answers are never kept: a stale list or receipt would mislead.
+// The installed app: its manifest, and a service worker (src/worker/sw.ts) that keeps the built app (every page,
+// picture and icon) for use without a connection; the build writes the list of files into it.
 const pwa = VitePWA({
-  strategies: 'generateSW',
-  // The waiting version is offered to the user (src/app/updatePrompt.ts), never swapped in under a half-typed form.
-  registerType: 'prompt',
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'sw.ts',
   // Registered from src/app/platform.ts after the first paint, and not at all in the Android app.
   injectRegister: false,
   // The glob below already takes every icon; listing them twice would only repeat them in the precache.
@@ -38,18 +38,12 @@ const pwa = VitePWA({
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,png,jpg,webp,gif,svg}'],
-    // The office's workplace is no part of the citizen's installed app: neither its files nor its pages.
+    // The office's workplace is no part of the citizen's installed app.
     globIgnores: ['office/**'],
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/escritorio(\/|$)/],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    // Takes charge of the page that installed it, so that pages opened later in that visit work offline too.
-    clientsClaim: true,
-    // Workbox's runtime in the worker's own script: no loader for a second script, one request less.
-    inlineWorkboxRuntime: true,
+    // A classic script, which every browser with service workers runs.
+    rollupFormat: 'iife',
   },
 });
 

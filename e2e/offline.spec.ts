@@ -126,12 +126,18 @@ test('a new version waits until the citizen taps "Atualizar", then runs', async 
     const banner = page.getByRole('status').getByText('Nova versão disponível.');
     await expect(banner).toBeHidden();
 
+    const fetchedByWorker: string[] = [];
+    page.context().on('request', (request) => {
+      if (request.serviceWorker()) fetchedByWorker.push(new URL(request.url()).pathname);
+    });
     release.shipNewVersion();
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())!.update();
     });
     await expect(banner).toBeVisible();
     expect(await serviceWorkerState(page)).toEqual({ waiting: true, controller: 'activated' });
+    // The new version fetches its own script and no file the running one keeps unchanged (here every file).
+    expect(fetchedByWorker).toEqual(['/sw.js']);
 
     await page.getByRole('button', { name: 'Agora não' }).click();
     await expect(banner).toBeHidden();

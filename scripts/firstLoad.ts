@@ -101,14 +101,12 @@ export async function firstLoad(browser: Browser, base: string, name: PageName):
       if (!isScript(response)) return;
       const request = response.request();
       const worker = request.serviceWorker() !== null;
+      // The worker's own script and what it imports arrive as scripts; its precache, by fetch().
+      const precached = worker && request.resourceType() === 'fetch';
+      // The browser keeps no copy of a body the worker hands straight to its cache: such a file is weighed as served.
+      const body = precached ? context.request.get(response.url()).then((reply) => reply.body()) : response.body();
       weighed.push(
-        response.body().then((body) => ({
-          url: response.url(),
-          gzipBytes: gzipSync(body, { level: 9 }).length,
-          worker,
-          // The worker's own script and what it imports arrive as scripts; its precache, by fetch().
-          precached: worker && request.resourceType() === 'fetch',
-        })),
+        body.then((bytes) => ({ url: response.url(), gzipBytes: gzipSync(bytes, { level: 9 }).length, worker, precached })),
       );
     });
     const page = await context.newPage();

@@ -1,10 +1,8 @@
 import type { UpdatePrompt } from './updatePrompt';
+import { SKIP_WAITING } from '../worker/messages';
 
-/** The worker the build writes at the app's root (vite.config.ts), so that its scope is the whole app. */
+/** The worker (src/worker/sw.ts), which the build writes at the app's root so that its scope is the whole app. */
 const WORKER_SCRIPT = `${import.meta.env.BASE_URL}sw.js`;
-
-/** The message on which the build's worker stops waiting and takes charge. */
-const SKIP_WAITING = { type: 'SKIP_WAITING' };
 
 /**
  * Registers the service worker that keeps the app for use without a connection, once the page has loaded, so that
