@@ -3,6 +3,7 @@ import { PAGES } from '../src/app/pages';
 import { OFFICE_CONTACT } from '../src/data/office';
 import { RELATORIOS } from '../src/pages/relatorios/relatorios';
 import { appSettings } from './support/appSettings';
+import { currentPage } from './support/app';
 
 const { siteBase } = await appSettings();
 const siteOrigin = new URL(siteBase).origin;
@@ -116,8 +117,10 @@ test.describe('information pages', () => {
     await page.goto(PAGES.RelatoriosPage.path);
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(PAGES.RelatoriosPage.heading);
-    await expect(page.getByRole('heading', { level: 2 })).toHaveText(['2018', '2017', '2016']);
-    for (const heading of await page.getByRole('heading', { level: 2 }).all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
+    // The app's page, not the copy its HTML drew, which goes as the app takes over.
+    const years = currentPage(page).getByRole('heading', { level: 2 });
+    await expect(years).toHaveText(['2018', '2017', '2016']);
+    for (const heading of await years.all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
     await expect(page.getByRole('list').getByRole('button')).toHaveCount(RELATORIOS.length);
     await expect(reportList(page, '2018').getByRole('listitem').last()).toHaveText('Julho a setembro');
 
