@@ -203,6 +203,32 @@ test.describe('sphere, body and managing unit', () => {
     await expect(unidades.getByRole('radio', { name: 'Serviço Autônomo de Água e Esgoto de Santa Luzia' })).toBeVisible();
   });
 
+  test('a body whose name takes two lines stands clear of the next one, search after search', async ({ page }) => {
+    const pap = await openPap(page);
+    await choose(page, pap, 'Esfera da Unidade Gestora:', 'esfera-pap-chooser', 'Estadual');
+    const estados = await openChooser(page, pap, 'Estado:', 'estado-pap-chooser');
+    const options = estados.getByRole('radio');
+    /** The options' lines on the screen: their height, and how far each reaches over the next. */
+    const lines = () =>
+      options.evaluateAll((elements) =>
+        elements.map((element, at) => {
+          const box = element.getBoundingClientRect();
+          const next = elements[at + 1]?.getBoundingClientRect();
+          return { height: Math.round(box.height), over: next ? Math.max(0, Math.round(box.bottom - next.top)) : 0 };
+        }),
+      );
+    for (const [search, longest] of [
+      ['secretaria de estado', 'Secretaria de Estado da Segurança Pública e da Defesa Social'],
+      ['social', 'Secretaria de Estado do Trabalho e da Assistência Social'],
+    ] as const) {
+      await estados.getByRole('searchbox').fill(search);
+      await expect(options.filter({ hasText: longest })).toBeVisible();
+      // An option of one line is 48 px tall.
+      await expect.poll(async () => (await lines()).filter((line) => line.height > 60).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await lines()).filter((line) => line.over > 0)).toEqual([]);
+    }
+  });
+
   test('a list that fails to load says so, keeps the form usable and loads on a new try', async ({ page }) => {
     await page.route('**/api/v1/listas/estados', (route) => route.abort('connectionrefused'));
     const pap = await openPap(page);

@@ -13,13 +13,41 @@ import { afterFirstPaint } from '../app/afterFirstPaint';
 const IDLE_FALLBACK_MS = 200;
 
 /** Runs `task` when the page has nothing else to do; gives back a function that calls it off. */
-export function whenIdle(task: () => void): () => void {
+function whenIdle(task: () => void): () => void {
   if ('requestIdleCallback' in window) {
     const handle = requestIdleCallback(task);
     return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(task, IDLE_FALLBACK_MS);
   return () => clearTimeout(handle);
+}
+
+/** Runs `steps` in order, one each time the page is idle; gives back a function that calls off those not yet run. */
+export function stepsWhenIdle(steps: readonly (() => void | Promise<void>)[]): () => void {
+  let stopped = false;
+  let cancel = (): void => undefined;
+  const run = (at: number): void => {
+    if (stopped || at >= steps.length) return;
+    cancel = whenIdle(() => void Promise.resolve(steps[at]!()).then(() => run(at + 1)));
+  };
+  run(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
+
+/**
+ * Has the browser lay out, once and out of sight, a closed dialog, which otherwise lays nothing out: its first
+ * opening then finds its styles worked out and its words shaped, a good part of what that opening costs.
+ */
+export function layOutAhead(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
+  const style = dialog.getAttribute('style');
+  dialog.style.cssText = 'display: flex; flex-direction: column; position: fixed; inset: 0; visibility: hidden';
+  void dialog.offsetHeight;
+  if (style === null) dialog.removeAttribute('style');
+  else dialog.setAttribute('style', style);
 }
 
 interface Scheduler {
