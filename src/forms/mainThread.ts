@@ -75,11 +75,16 @@ let drawing = false;
 async function drawWaiting(): Promise<void> {
   while (waiting.length > 0) {
     const drawPiece = waiting[0]!;
-    if (!drawPiece()) waiting.shift();
+    if (!drawPiece()) takeOff(drawPiece);
     await nextTick();
     await yieldToMain();
   }
   drawing = false;
+}
+
+function takeOff(drawPiece: DrawPiece): void {
+  const at = waiting.indexOf(drawPiece);
+  if (at >= 0) waiting.splice(at, 1);
 }
 
 /**
@@ -92,8 +97,5 @@ export function drawInTurn(drawPiece: DrawPiece): () => void {
     drawing = true;
     afterFirstPaint(() => void drawWaiting());
   }
-  return () => {
-    const at = waiting.indexOf(drawPiece);
-    if (at >= 0) waiting.splice(at, 1);
-  };
+  return () => takeOff(drawPiece);
 }
