@@ -43,6 +43,10 @@ export async function startMailbox(options: { delayMs?: number } = {}): Promise<
       });
     },
   });
+  // A server killed while it sends drops its connection: that is what the kill tests do, not a fault of the mailbox.
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') throw error;
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
   return {
