@@ -77,8 +77,10 @@ test.describe('information pages', () => {
       'Qual é o prazo de resposta da Ouvidoria?',
     ];
     // Next under the page's name in the outline, drawn in the third heading size.
-    await expect(page.getByRole('heading', { level: 2 })).toHaveText(questions);
-    for (const heading of await page.getByRole('heading', { level: 2 }).all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
+    // The app's page, not the copy its HTML drew, which goes as the app takes over.
+    const asked = currentPage(page).getByRole('heading', { level: 2 });
+    await expect(asked).toHaveText(questions);
+    for (const heading of await asked.all()) await expect(heading).toHaveCSS('font-size', THIRD_HEADING_SIZE);
 
     const answerTo = (question: string, element: string) =>
       page.getByRole('heading', { name: question }).locator(`xpath=following-sibling::${element}[1]`);
