@@ -9,6 +9,8 @@
 //   service, photo, attachments, inbox: see their own files
 // `chooser`, `dom` and `lighthouse` serve the dist/ already built. BENCH_PAGES=MainPage,ConsultaPage audits only
 // those pages; BENCH_RUNS (default 5) is the number of Lighthouse rounds, and a third of the chooser's samples.
+// BENCH_BUSY=N keeps N other processes spinning while `chooser`, `dom` and `lighthouse` run: the figures of a busy
+// machine (the number of cores, or twice it, is a fair test).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import type { Browser } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { startAppServer, type AppServer } from './appServer';
 import { budget, row } from './benchFormat';
+import { busyMachine } from './busyMachine';
 import { chooserFigures } from './chooserBench';
 import { domFigures } from './domBench';
 import { COUNTED, FIRST_LOAD_BUDGET_KB, firstLoads, kilobytes, scriptLines } from './firstLoad';
@@ -26,6 +29,8 @@ import { precompress } from './precompress';
 import { withStaticReference } from './staticReference';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BUSY = Number(process.env.BENCH_BUSY ?? 0);
+if (!Number.isInteger(BUSY) || BUSY < 0) throw new Error('BENCH_BUSY: a number of processes, 0 or more');
 const PORT = Number(process.env.BENCH_PORT ?? 4480);
 const PARTS = ['weights', 'chooser', 'dom', 'lighthouse', 'service', 'photo', 'attachments', 'inbox'] as const;
 const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
@@ -66,6 +71,7 @@ const untunedDir = mkdtempSync(join(tmpdir(), 'ouvidoria-untuned-'));
 let served: ReturnType<typeof withStaticReference> | undefined;
 let server: AppServer | undefined;
 let browser: Browser | undefined;
+let stopBusy = (): void => undefined;
 try {
   if (runs('weights')) {
     build(untunedDir, { OUVIDORIA_UNTUNED_BUILD: '1' });
@@ -79,11 +85,17 @@ try {
   }
   if (runs('weights') || runs('chooser') || runs('dom')) browser = await launchBrowser();
   if (runs('weights')) await weights(browser!, server!, untunedDir);
+  if (BUSY > 0 && (runs('chooser') || runs('dom') || lighthouse)) {
+    console.log(`\n${BUSY} other processes keep the machine busy for the figures below, until the Lighthouse audits end`);
+    stopBusy = busyMachine(BUSY);
+  }
   if (runs('chooser')) await chooserFigures(browser!, server!.base, RUNS * 3);
   if (runs('dom')) await domFigures(browser!, server!.base);
   if (lighthouse) await lighthouseFigures(server!.base, AUDITED, RUNS);
+  stopBusy();
   if (runs('photo')) await (await import('./photoBench')).photoFigures();
 } finally {
+  stopBusy();
   await browser?.close();
   await server?.stop();
   served?.remove();
