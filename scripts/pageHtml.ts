@@ -16,7 +16,6 @@ import { APP_SCRIPTS_ID, PRERENDERED_ELEMENT_ID, PRERENDERED_ID_PREFIX } from '.
 const source = (path: string): string => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
 const RENDER_ENTRY = source('app/prerender/render.ts');
 const STAND_INS = source('app/prerender/standIns.ts');
-const LAZY_IONIC = source('app/lazyIonic.ts');
 /** The environment of the build that draws the pages ahead, in Node. */
 const PRERENDER = 'prerender';
 /** Where that build goes: inside the project, so that Node finds the packages it imports. */
@@ -111,10 +110,8 @@ export function pageHtmlPlugin(): Plugin[] {
     apply: 'build',
     enforce: 'pre',
     applyToEnvironment: (environment) => environment.name === PRERENDER,
-    async resolveId(id, importer, options) {
-      if (id === '@ionic/vue' || id.startsWith('@ionic/core/components/')) return STAND_INS;
-      const resolved = await this.resolve(id, importer, { ...options, skipSelf: true });
-      return resolved?.id === LAZY_IONIC ? STAND_INS : resolved;
+    resolveId(id) {
+      return id === '@ionic/vue' || id.startsWith('@ionic/core/components/') ? STAND_INS : null;
     },
   };
   const pages: Plugin = {

@@ -48,7 +48,7 @@ export class ConsultaPageObject {
     this.ano = textField(this.form, ROTULOS.ano);
     this.codigo = textField(this.form, ROTULOS.codigo);
     this.pesquisar = this.form.getByRole('button', { name: 'Pesquisar', exact: true });
-    this.linhas = this.form.locator('ion-item');
+    this.linhas = this.form.locator('.comunicacoes button');
     this.mensagem = this.form.locator('[aria-live="polite"]');
     this.painel = atual.locator('#resultado_consulta');
     this.andamento = atual.locator('#andamento_comunicacao');

@@ -2,15 +2,12 @@
 // from `@ionic/vue`: `@ionic/vue` is a single module, and whatever a lazily loaded chunk imports from it ships in
 // the shell's chunk, on the home page's first load. The wrapper gives the element Vue's v-model and events.
 import { camelize, defineComponent, h, onMounted, ref, type PropType } from 'vue';
-import { afterFirstPaint } from './afterFirstPaint';
 
 export interface WrapperOptions {
   /** The element's value property and the event after which it holds what the user chose or typed. */
   model?: { prop: string; event: string };
   /** Ionic's camel-case events, re-emitted as Vue events of the same name. */
   events?: string[];
-  /** The element's code is fetched when a page first shows it, after its first paint, not with the page's own code. */
-  onDemand?: boolean;
 }
 
 /** Objects reach the element as properties (`interface-options` → `interfaceOptions`), never as attribute text. */
@@ -34,14 +31,7 @@ function handOverProperties(node: HTMLElement, attrs: Record<string, unknown>): 
 }
 
 export function ionicElement(tag: string, define: () => void | Promise<void>, options: WrapperOptions = {}) {
-  if (!options.onDemand) void define();
-  // Asked for once the page is on the screen: the page's first paint does not wait for it.
-  const requestDefinition = (): void => {
-    if (!options.onDemand || customElements.get(tag)) return;
-    afterFirstPaint(() => {
-      Promise.resolve(define()).catch((error: unknown) => console.error(`${tag} could not be loaded.`, error));
-    });
-  };
+  void define();
   const events = options.events ?? [];
   return defineComponent({
     name: tag,
@@ -51,7 +41,6 @@ export function ionicElement(tag: string, define: () => void | Promise<void>, op
     props: { modelValue: { type: null as unknown as PropType<string | number | boolean | null>, required: false } },
     emits: ['update:modelValue', ...events],
     setup(props, { attrs, slots, emit, expose }) {
-      requestDefinition();
       const element = ref<HTMLElement>();
       expose({ element });
       onMounted(() => {
@@ -77,14 +66,3 @@ export function ionicElement(tag: string, define: () => void | Promise<void>, op
   });
 }
 
-/** Fetches and defines an element once; a failed fetch is tried again by the next caller. */
-export function onDemand(load: () => Promise<void>): () => Promise<void> {
-  let loading: Promise<void> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}

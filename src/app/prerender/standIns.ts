@@ -15,9 +15,6 @@ function standIn(name: string, className: string) {
 
 export const IonPage = standIn('IonPage', 'ion-page');
 export const IonContent = standIn('IonContent', 'prerendered-content');
-export const IonList = standIn('IonList', 'prerendered-list');
-export const IonItem = standIn('IonItem', 'prerendered-item');
-export const IonLabel = standIn('IonLabel', 'prerendered-label');
 
 /** Ionic's element modules: nothing to define while the page is drawn ahead. */
 export function defineCustomElement(): void {}
