@@ -57,7 +57,11 @@ test('on a slow link a 3 MB file reaches its receipt while the progress moves, p
   const receipt = form.locator('#mostra_resultado');
   const failure = form.getByRole('alert');
   while (!(await receipt.isVisible()) && (await failure.count()) === 0) {
-    const shown = await progressBar(form).evaluate((bar) => [Number(bar.getAttribute('value')), bar.getAttribute('aria-valuetext')] as const).catch(() => undefined);
+    // The bar goes as the receipt comes, possibly between the check above and this read: the read then gives up
+    // at once instead of waiting, with no time-out of its own, for a bar that will not come back.
+    const shown = await progressBar(form)
+      .evaluate((bar) => [Number(bar.getAttribute('value')), bar.getAttribute('aria-valuetext')] as const, undefined, { timeout: 1_000 })
+      .catch(() => undefined);
     if (shown) {
       const [value, valueText] = shown;
       expect(valueText).toBe(value < 100 ? `Enviando: ${value}%` : 'Enviado: aguardando o protocolo');
