@@ -21,7 +21,7 @@ import { startAppServer, type AppServer } from './appServer';
 import { budget, row } from './benchFormat';
 import { busyMachine } from './busyMachine';
 import { chooserFigures } from './chooserBench';
-import { domFigures } from './domBench';
+import { domBenchFigures } from './domBench';
 import { COUNTED, FIRST_LOAD_BUDGET_KB, firstLoads, kilobytes, scriptLines } from './firstLoad';
 import { lighthouseFigures } from './lighthouseBench';
 import { launchBrowser } from './phoneBrowser';
@@ -90,7 +90,7 @@ try {
     stopBusy = busyMachine(BUSY);
   }
   if (runs('chooser')) await chooserFigures(browser!, server!.base, RUNS * 3);
-  if (runs('dom')) await domFigures(browser!, server!.base);
+  if (runs('dom')) await domBenchFigures(browser!, server!.base);
   if (lighthouse) await lighthouseFigures(server!.base, AUDITED, RUNS);
   stopBusy();
   if (runs('photo')) await (await import('./photoBench')).photoFigures();

@@ -2,10 +2,11 @@
 // as it first stands, then after opening every page a control leads to (the home page's buttons, the side menu,
 // "Denúncia" on the form) and coming back to "Início". Chromium counts both after a garbage collection
 // (Performance.getMetrics), so that only what is still held is counted.
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { PAGES, type PageName } from '../src/app/pages';
 import { chooseMenuEntry, currentPage } from '../e2e/support/app';
+import { domFigures, type DomFigures } from '../e2e/support/domFigures';
 import { budget, row } from './benchFormat';
 import { idle, phoneContext } from './phoneBrowser';
 
@@ -42,19 +43,12 @@ async function arrived(page: Page, name: PageName): Promise<void> {
   await idle(page);
 }
 
-interface Counts {
-  nodes: number;
-  /** Of those, the nodes in the document, its shadow roots included. */
-  attached: number;
-  listeners: number;
+interface Counts extends DomFigures {
   /** The pages in the DOM, by their heading ("home" for the home page), the one shown first. */
   pages: string[];
 }
 
-async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+async function counts(page: Page): Promise<Counts> {
   const pages = await page.evaluate(() =>
     [...document.querySelectorAll('.ion-page')]
       .filter((element) => !element.parentElement?.closest('.ion-page'))
@@ -63,44 +57,29 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
         return element.classList.contains('ion-page-hidden') ? `${heading} (hidden)` : heading;
       }),
   );
-  // Nodes in the document and its shadow roots; the rest of Chromium's count is held by scripts, out of it.
-  const attached = await page.evaluate(() => {
-    let count = 0;
-    const roots: Node[] = [document];
-    while (roots.length > 0) {
-      const walker = document.createTreeWalker(roots.pop()!);
-      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-        count += 1;
-        if (node instanceof Element && node.shadowRoot) roots.push(node.shadowRoot);
-      }
-    }
-    return count;
-  });
-  return { nodes: metric('Nodes'), attached, listeners: metric('JSEventListeners'), pages };
+  return { ...(await domFigures(page)), pages };
 }
 
-export async function domFigures(browser: Browser, base: string): Promise<void> {
+export async function domBenchFigures(browser: Browser, base: string): Promise<void> {
   console.log('\nDOM held after every page a control opens, back on "Início" (after a garbage collection)');
   const context = await phoneContext(browser, 'block');
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     await page.goto(`${base}${PAGES.MainPage.path}`, { waitUntil: 'networkidle' });
     await page.locator('#prerendered').waitFor({ state: 'detached' });
     await arrived(page, 'MainPage');
-    const first = await counts(page, cdp);
+    const first = await counts(page);
     for (const step of TOUR) {
       await step.go(page);
       await arrived(page, step.lands);
     }
-    const last = await counts(page, cdp);
-    const ratio = last.nodes / first.nodes;
-    row('DOM nodes, back home', `${last.nodes} ${ratio.toFixed(2)}x`, budget(`${BUDGET_RATIO}x`, ratio <= BUDGET_RATIO), `first home page: ${first.nodes}`);
+    const last = await counts(page);
+    const ratio = last.alive / first.alive;
+    row('DOM nodes, back home', `${last.alive} ${ratio.toFixed(2)}x`, budget(`${BUDGET_RATIO}x`, ratio <= BUDGET_RATIO), `first home page: ${first.alive}`);
     row('JS event listeners, back home', `${last.listeners} ${(last.listeners / first.listeners).toFixed(2)}x`, '-', `first home page: ${first.listeners}`);
     const unvisited = (Object.keys(PAGES) as PageName[]).filter((name) => !TOUR.some((step) => step.lands === name) && name !== 'MainPage');
     console.log(`    by: ${TOUR.map((step) => step.how).join(', ')}; no control opens ${unvisited.join(' or ')}`);
-    const apart = (counts: Counts) => `${counts.attached} in the document (pages: ${counts.pages.join(', ')}), ${counts.nodes - counts.attached} held out of it`;
+    const apart = (counts: Counts) => `${counts.inTheDocument} in the document (pages: ${counts.pages.join(', ')}), ${counts.alive - counts.inTheDocument} held out of it`;
     console.log(`    nodes at first: ${apart(first)}; at the end: ${apart(last)}`);
   } finally {
     await context.close();

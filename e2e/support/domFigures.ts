@@ -18,17 +18,19 @@ export async function collectGarbage(page: Page): Promise<void> {
 }
 
 export async function domFigures(page: Page): Promise<DomFigures> {
+  // No named function in the page's code: the bench runs this under a loader that would name it with a helper
+  // the page lacks.
   const inTheDocument = await page.evaluate(() => {
-    const count = (root: Node): number => {
-      let nodes = 0;
-      const walker = document.createTreeWalker(root);
+    let nodes = 0;
+    const roots: Node[] = [document];
+    while (roots.length > 0) {
+      const walker = document.createTreeWalker(roots.pop()!);
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
         nodes += 1;
-        if (node instanceof Element && node.shadowRoot) nodes += count(node.shadowRoot);
+        if (node instanceof Element && node.shadowRoot) roots.push(node.shadowRoot);
       }
-      return nodes;
-    };
-    return count(document);
+    }
+    return nodes;
   });
   await collectGarbage(page);
   const cdp = await page.context().newCDPSession(page);
